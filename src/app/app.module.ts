@@ -1,0 +1,75 @@
+import { html, render } from 'lit';
+import { menuController } from '@ionic/core/components';
+import type { Phone } from '../phone/types';
+import { Api } from '../providers/api';
+import { Common } from '../providers/common';
+import { LocalStore } from '../providers/local-store';
+import { setUpIonic } from '../ui/ionic';
+import { IonicNavigation } from '../ui/ionic-navigation';
+import { IonicOverlays } from '../ui/ionic-overlays';
+import { MyApp } from './app.component';
+import type { Services } from './services';
+import { loadSettings } from './settings';
+
+/**
+ * The root module: one store, one Api and one Common for the whole run, the navigation stack and
+ * the side menu, then the shell.
+ */
+export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp> {
+  setUpIonic();
+  const settings = loadSettings();
+  const store = await LocalStore.open(phone.keyValue);
+  const api = new Api({ baseUrl: settings.serverUrl, store, secrets: phone.secrets });
+  await api.restoreSession();
+  const overlays = new IonicOverlays();
+  const common = new Common(store, api, overlays);
+
+  render(
+    html`<ion-app>
+      <ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
+        <ion-header><ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar></ion-header>
+        <ion-content><ion-list class="side-menu" lines="full"></ion-list></ion-content>
+      </ion-menu>
+      <ion-nav id="main-nav" .swipeGesture=${false}></ion-nav>
+    </ion-app>`,
+    host,
+  );
+  const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
+  const services = { api, common, store, overlays, phone, settings } as Services;
+  const nav = new IonicNavigation(navElement, () => services);
+  services.nav = nav;
+  overlays.services = services;
+
+  const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
+  renderMenu(host.querySelector('ion-list.side-menu') as HTMLElement, app);
+  registerBackButton(app, nav, phone);
+  await app.start();
+  return app;
+}
+
+function renderMenu(list: HTMLElement, app: MyApp): void {
+  render(
+    app.menuItems.map((item) =>
+      item.href
+        ? html`<ion-item button detail="false" href=${item.href} target="_blank" rel="noopener" @click=${() => app.select(item)}>
+            <ion-label>${item.text}</ion-label>
+          </ion-item>`
+        : html`<ion-item button detail="false" @click=${() => app.select(item)}><ion-label>${item.text}</ion-label></ion-item>`,
+    ),
+    list,
+  );
+}
+
+/** Android's back key: overlays and the menu close first (the framework's own handlers), then the stack pops, then the app leaves. */
+function registerBackButton(_app: MyApp, nav: IonicNavigation, phone: Phone): void {
+  phone.device.onBackButton(() => undefined);
+  document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(
+      10,
+      async () => {
+        if (await nav.canGoBack()) await nav.pop();
+        else phone.device.exitApp();
+      },
+    );
+  });
+}

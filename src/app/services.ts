@@ -1,0 +1,26 @@
+import type { Phone } from '../phone/types';
+import type { Api } from '../providers/api';
+import type { Common } from '../providers/common';
+import type { LocalStore } from '../providers/local-store';
+import type { Overlays } from '../ui/overlays';
+import type { Settings } from './settings';
+
+/** The one navigation stack of the app. Pages are addressed by page name. */
+export interface Navigation {
+  /** Pushes a page; `params` reaches it by reference, so an edit screen changes the object it was given. */
+  push(pageName: string, params?: Record<string, unknown>): Promise<void>;
+  pop(): Promise<void>;
+  /** Replaces the whole stack with one page. */
+  setRoot(pageName: string, params?: Record<string, unknown>): Promise<void>;
+}
+
+/** What every page receives from the root module; a test hands a page fakes of the same shape. */
+export interface Services {
+  api: Api;
+  common: Common;
+  store: LocalStore;
+  nav: Navigation;
+  overlays: Overlays;
+  phone: Phone;
+  settings: Settings;
+}

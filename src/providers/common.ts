@@ -1,0 +1,70 @@
+import type { Overlays } from '../ui/overlays';
+import type { Api } from './api';
+import { StoreKey, isPlainObject, type LocalStore } from './local-store';
+import type { Car, User } from './records';
+
+export const GENERAL_ERROR = 'Something went wrong. Please try again...';
+
+/** What the screens share in memory, and the small services every screen uses. */
+export class Common {
+  /** The logged-in user, kept equal to the stored USER. */
+  user: User | null;
+  /** The car chosen on My Cars; memory only. */
+  selectedCar: Car | null = null;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: Api,
+    private readonly overlays: Overlays,
+  ) {
+    this.user = store.getJson<User | null>(StoreKey.USER, null, isPlainObject);
+  }
+
+  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): Promise<void> {
+    return this.overlays.toast({ message, duration, position });
+  }
+
+  showError(): Promise<void> {
+    return this.showToast(GENERAL_ERROR);
+  }
+
+  /** The server's date text: local year, two-digit month and two-digit day joined by hyphens. */
+  dateFormattor(date: Date): string {
+    return formatServerDate(date);
+  }
+
+  /** Makes `user` the logged-in user, in memory and in the store. */
+  setUser(user: User): void {
+    this.user = user;
+    this.saveUser();
+  }
+
+  /** Writes the in-memory user (changed in place) to the store. */
+  saveUser(): void {
+    this.store.setJson(StoreKey.USER, this.user);
+  }
+
+  /** Registers the phone's push token for the logged-in user; silent whatever happens. */
+  async updateDeviceToken(deviceToken: string | null): Promise<void> {
+    try {
+      await this.api.post('users/update-device-token', { id: this.user?._id, deviceToken });
+    } catch {
+      return;
+    }
+    if (!this.store.get(StoreKey.WELCOME_FCM)) await this.sendWelcomeFCM(deviceToken);
+  }
+
+  async sendWelcomeFCM(token: string | null): Promise<void> {
+    try {
+      await this.api.post('fcm/welcome', { token });
+    } catch {
+      return;
+    }
+    this.store.set(StoreKey.WELCOME_FCM, 'true');
+  }
+}
+
+export function formatServerDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

@@ -1,0 +1,62 @@
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import type { Services } from '../app/services';
+import { loadPage } from '../app/page-registry';
+import type { AlertOptions, LoadingHandle, ModalOptions, Overlays, ToastOptions } from './overlays';
+import type { ModalHandle } from './page';
+
+const RESULT_ROLE = 'result';
+
+/** The overlays of the screen framework. */
+export class IonicOverlays implements Overlays {
+  /** Set by the root module once every service exists: modal pages receive them too. */
+  services!: Services;
+
+  async toast({ message, duration, position }: ToastOptions): Promise<void> {
+    const toast = await toastController.create({ message, duration, position });
+    await toast.present();
+  }
+
+  loading(): LoadingHandle {
+    let dismissed = false;
+    const created = loadingController.create({}).then(async (indicator) => {
+      if (!dismissed) await indicator.present();
+      // Dismissed while it was being shown.
+      if (dismissed) await indicator.dismiss();
+      return indicator;
+    });
+    return {
+      dismiss() {
+        if (dismissed) return;
+        dismissed = true;
+        void created.then((indicator) => indicator.dismiss());
+      },
+    };
+  }
+
+  async alert({ header, message, inputs, buttons }: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header,
+      message,
+      inputs,
+      buttons: buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler ? (value: unknown) => button.handler?.(value as string | undefined) : undefined,
+      })),
+    });
+    await alert.present();
+  }
+
+  async modal(pageName: string, params: Record<string, unknown> = {}, options: ModalOptions = {}): Promise<unknown> {
+    const component = await loadPage(pageName);
+    const handle: ModalHandle = { dismiss: (result) => void modal.dismiss(result, RESULT_ROLE) };
+    const modal = await modalController.create({
+      component,
+      componentProps: { services: this.services, params, modal: handle },
+      cssClass: options.transparent ? 'modal-transparent' : undefined,
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss();
+    return role === RESULT_ROLE ? data : undefined;
+  }
+}
