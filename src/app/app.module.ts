@@ -35,9 +35,8 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
     host,
   );
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
-  const services = { api, common, store, overlays, phone, settings } as Services;
-  const nav = new IonicNavigation(navElement, () => services);
-  services.nav = nav;
+  const nav: IonicNavigation = new IonicNavigation(navElement, () => services);
+  const services: Services = { api, common, store, nav, overlays, phone, settings };
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);

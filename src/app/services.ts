@@ -1,5 +1,5 @@
 import type { Phone } from '../phone/types';
-import type { Api } from '../providers/api';
+import type { ApiClient } from '../providers/api';
 import type { Common } from '../providers/common';
 import type { LocalStore } from '../providers/local-store';
 import type { Overlays } from '../ui/overlays';
@@ -16,7 +16,7 @@ export interface Navigation {
 
 /** What every page receives from the root module; a test hands a page fakes of the same shape. */
 export interface Services {
-  api: Api;
+  api: ApiClient;
   common: Common;
   store: LocalStore;
   nav: Navigation;

@@ -15,6 +15,17 @@ export class ApiFailure extends Error {
   }
 }
 
+/** What screens use of the server client; a test hands pages a fake of this shape. */
+export interface ApiClient {
+  /** Picture addresses are this base followed directly by a record's picture path. */
+  readonly imageUrl: string;
+  /** Server base address: scheme, host and port. */
+  readonly baseUrl: string;
+  post<T = unknown>(endpoint: string, body: object): Promise<ApiResponse<T>>;
+  /** Forgets the session token (logout). */
+  forgetSession(): Promise<void>;
+}
+
 export interface ApiOptions {
   /** Server base address: scheme, host and port. */
   baseUrl: string;
@@ -29,8 +40,7 @@ export interface ApiOptions {
  * The app's only way to the server. `post` resolves with the answer (the server's envelope, or
  * the offline answer) and rejects with an ApiFailure when the request fails in transport.
  */
-export class Api {
-  /** Picture addresses are this base followed directly by a record's picture path. */
+export class Api implements ApiClient {
   readonly imageUrl: string;
   readonly baseUrl: string;
   private readonly apiRoot: string;

@@ -1,5 +1,5 @@
 import type { Overlays } from '../ui/overlays';
-import type { Api } from './api';
+import type { ApiClient } from './api';
 import { StoreKey, isPlainObject, type LocalStore } from './local-store';
 import type { Car, User } from './records';
 
@@ -14,7 +14,7 @@ export class Common {
 
   constructor(
     private readonly store: LocalStore,
-    private readonly api: Api,
+    private readonly api: ApiClient,
     private readonly overlays: Overlays,
   ) {
     this.user = store.getJson<User | null>(StoreKey.USER, null, isPlainObject);

@@ -1,19 +1,181 @@
 import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
+import { request } from '../../ui/request';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import { firstChars } from '../../ui/text';
+import { startCarousel, type SwiperContainer } from '../../ui/carousel';
+import { StoreKey, isPlainObject } from '../../providers/local-store';
+import type { Car, Promotion, User } from '../../providers/records';
+import './home.page.css';
 
-/** Placeholder until the screen is built. */
+const SLIDE_SPEED = 500;
+
+/** What the arrows need of the carousel. */
+export interface SlideControl {
+  readonly realIndex: number;
+  slideNext(speed: number): void;
+  slidePrev(speed: number): void;
+  slideToLoop(index: number, speed: number): void;
+}
+
+/** The hub: promotions carousel and the tiles to every feature. Only ever the root of the stack. */
 export class HomePage extends PageElement {
+  static override properties = { promos: { state: true } };
+
+  cars: Car[] | null = null;
+  promos: Promotion[] | null = null;
+  private created = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.created) return;
+    this.created = true;
+    const { store } = this.services;
+    this.cars = store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
+    this.promos = store.getJson<Promotion[] | null>(StoreKey.PROMOTIONS, null, Array.isArray);
+    void this.fetchCars();
+    void this.fetchPromotions();
+    void this.getUserDetails();
+  }
+
+  override willEnter(): void {
+    this.cars = this.services.store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
+  }
+
+  async fetchCars(): Promise<void> {
+    const { ok, answer } = await request<Car[]>(this.services, 'car/fetch', { query: { user: this.userId() } }, SILENT);
+    if (!ok || !answer || !Array.isArray(answer.data)) return;
+    this.cars = answer.data;
+    this.services.store.setJson(StoreKey.CARS, answer.data);
+  }
+
+  async fetchPromotions(): Promise<void> {
+    const { ok, answer } = await request<Promotion[]>(this.services, 'promo/fetch', { query: { isActive: true } }, SILENT);
+    if (!ok || !answer || !Array.isArray(answer.data)) return;
+    this.promos = answer.data;
+    this.services.store.setJson(StoreKey.PROMOTIONS, answer.data);
+  }
+
+  async getUserDetails(): Promise<void> {
+    const { ok, answer } = await request<User[]>(this.services, 'users/fetch', { query: { _id: this.userId() } }, SILENT);
+    // An answer without a record keeps the user as it is.
+    const user = ok && answer && Array.isArray(answer.data) ? answer.data[0] : undefined;
+    if (isPlainObject(user)) this.services.common.setUser(user);
+  }
+
+  handleCars(): void {
+    void this.services.nav.push(this.cars && this.cars.length > 0 ? 'MyZelvanePage' : 'AddCarPage');
+  }
+
+  goPageWithCar(pageName: string): void {
+    const cars = this.services.store.getList<Car>(StoreKey.CARS);
+    void this.services.nav.push(cars.length > 0 ? pageName : 'AddCarPage');
+  }
+
+  goToPage(pageName: string): void {
+    void this.services.nav.push(pageName);
+  }
+
+  showDetails(promotion: Promotion): void {
+    void this.services.nav.push('PromotionDetailsPage', { notification: promotion });
+  }
+
+  nextSlide(): void {
+    const slides = this.slideControl();
+    if (!slides || !this.promos?.length) return;
+    if (slides.realIndex === this.promos.length - 1) slides.slideToLoop(0, SLIDE_SPEED);
+    else slides.slideNext(SLIDE_SPEED);
+  }
+
+  preSlide(): void {
+    const slides = this.slideControl();
+    if (!slides || !this.promos?.length) return;
+    if (slides.realIndex === 0) slides.slideToLoop(this.promos.length - 1, SLIDE_SPEED);
+    else slides.slidePrev(SLIDE_SPEED);
+  }
+
+  /** The running carousel; replaced in tests. */
+  slideControl(): SlideControl | undefined {
+    return this.querySelector<SwiperContainer>('swiper-container')?.swiper;
+  }
+
+  protected override updated(): void {
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { autoplayMs: 3000, loop: true, speed: SLIDE_SPEED });
+  }
+
+  private userId(): string | undefined {
+    return this.services.common.user?._id;
+  }
+
+  private pictureOf(promotion: Promotion): string {
+    return promotion.image ? this.services.api.imageUrl + promotion.image : DEFAULT_CAR_PICTURE;
+  }
+
   protected override render() {
+    const promos = this.promos ?? [];
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button menu="main" auto-hide="false"></ion-menu-button></ion-buttons>
           <ion-title>Orvela Cars</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="bell" aria-label="Notifications" @click=${() => this.goToPage('PromotionsPage')}>
+              <ion-icon slot="icon-only" name="notifications"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content>
+        <div class="promotions">
+          ${promos.length
+            ? keyed(
+                promos,
+                html`<swiper-container init="false" class="promo-carousel">
+                  ${promos.map(
+                    (promotion) => html`<swiper-slide class="promo-slide" @click=${() => this.showDetails(promotion)}>
+                      <img src=${this.pictureOf(promotion)} alt="" />
+                      <div class="promo-text">
+                        <h2>${promotion.name}</h2>
+                        <p>${firstChars(promotion.description, 100)}...</p>
+                      </div>
+                    </swiper-slide>`,
+                  )}
+                </swiper-container>`,
+              )
+            : html`<div class="promo-empty"></div>`}
+        </div>
+        <div class="arrow-bar">
+          <ion-button fill="clear" class="prev" aria-label="Previous" @click=${() => this.preSlide()}>
+            <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+          </ion-button>
+          <span>Orvela Cars</span>
+          <ion-button fill="clear" class="next" aria-label="Next" @click=${() => this.nextSlide()}>
+            <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
+          </ion-button>
+        </div>
+        <div class="tiles">
+          ${this.tile('My Cars', 'car', () => this.handleCars())}
+          ${this.tile('Book A Service', 'cog', () => this.goPageWithCar('BookServicePage'))}
+          ${this.tile('Messages', 'mail', () => this.goToPage('MessagesPage'))}
+          ${this.tile('Renew Insurance', 'document-text', () => this.goPageWithCar('InsurancePage'))}
+          ${this.tile('Test Drive', 'speedometer', () => this.goToPage('TestDrivePage'))}
+          ${this.tile('EMI Calculator', 'calculator', () => this.goToPage('EmiCalculatorPage'))}
+          <a class="tile" href=${`tel:${this.services.settings.phone.general}`}>
+            <ion-icon name="call"></ion-icon><span>Call Us</span>
+          </a>
+          ${this.tile('Used Cars', 'car-sport', () => this.goToPage('UsedCarsPage'))}
+        </div>
+      </ion-content>
     `;
   }
+
+  private tile(text: string, icon: string, action: () => void) {
+    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon}></ion-icon><span>${text}</span></button>`;
+  }
 }
+
+/** The home screen's requests stay silent on refusals and failures. */
+const SILENT = { toast: 'never', errorToast: false } as const;
 
 customElements.define('page-home', HomePage);
