@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultCorsOrigins, defaultLimits, defaultSessionTtlDays, type Limits, serverRoot } from './config.js';
+import { openDatabase } from './db/database.js';
+import { authenticate } from './http/auth.js';
+import { ApiError } from './http/envelope.js';
+import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { createRepositories } from './repositories/index.js';
+import { bookingRoutes } from './routes/bookings.js';
+import { carRoutes } from './routes/cars.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { gatewayRoutes } from './routes/gateway.js';
+import { loginRoutes } from './routes/login.js';
+import { paymentRoutes } from './routes/payments.js';
+import { userRoutes } from './routes/users.js';
+import { createPushSender, type PushSender } from './services/push.js';
+import { createSmsSender, type SmsSender } from './services/sms.js';
+import './types.js';
+
+export interface BuildOptions {
+  databasePath: string;
+  smsSender?: SmsSender;
+  pushSender?: PushSender;
+  /** The built web app, served at `/`. */
+  staticDir?: string;
+  /** Seed the demo catalogue into an empty database; default true. */
+  seedDemo?: boolean;
+  /** false (the default) for silence, true or pino options for structured logs. */
+  logger?: boolean | object;
+  /** The clock; tests fix it. */
+  now?: () => Date;
+  /** Where customers reach the server; only used in log lines. */
+  publicBaseUrl?: string;
+  /** Key of the one-time code HMACs; a random one for this process when missing. */
+  otpHmacSecret?: string;
+  sessionTtlDays?: number;
+  corsOrigins?: string[];
+  limits?: Partial<Limits>;
+  /** Used when no smsSender is given: an HTTP gateway, else the console. */
+  smsGatewayUrl?: string;
+  /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
+  firebaseServiceAccount?: string;
+}
+
+/** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
+const redact = {
+  paths: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.otp', '*.code', '*.deviceToken'],
+  censor: '[hidden]',
+};
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(typeof logger === 'object' ? logger : {}), redact };
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: limits.bodyLimitBytes,
+    // Strict validation: no type coercion, no silent removal of unknown members.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  registerErrorHandler(app);
+
+  const db = await openDatabase(options.databasePath);
+  app.addHook('onClose', async () => db.destroy());
+
+  const now = options.now ?? (() => new Date());
+  let otpHmacSecret = options.otpHmacSecret;
+  if (!otpHmacSecret) {
+    otpHmacSecret = randomBytes(32).toString('hex');
+    app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
+  }
+  const repos = createRepositories({
+    db,
+    now,
+    otpHmacSecret,
+    sessionTtlMs: (options.sessionTtlDays ?? defaultSessionTtlDays) * 24 * 60 * 60 * 1000,
+    limits,
+  });
+  app.decorate('repos', repos);
+  app.decorate('now', now);
+  app.decorate('limits', limits);
+  app.decorate('sms', options.smsSender ?? createSmsSender(options.smsGatewayUrl, app.log));
+  app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
+  app.decorateRequest('userId', '');
+
+  if (options.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
+    app.log.info('seeded the demo catalogue into the empty database');
+  }
+
+  // Third-party plugins.
+  await app.register(cors, { origin: options.corsOrigins ?? defaultCorsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'public', 'images'),
+    prefix: '/images/',
+    decorateReply: false,
+  });
+  const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+
+  // The app's own routes.
+  await app.register(
+    async (api) => {
+      if (limits.requestsPerMinute > 0) {
+        await api.register(rateLimit, {
+          max: limits.requestsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new ApiError(429, 'Too many requests. Please wait a minute and try again.'),
+        });
+      }
+      await api.register(loginRoutes);
+      await api.register(async (member) => {
+        member.addHook('onRequest', authenticate);
+        await member.register(userRoutes);
+        await member.register(carRoutes);
+        await member.register(bookingRoutes);
+        await member.register(catalogueRoutes);
+        await member.register(paymentRoutes);
+      });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(gatewayRoutes);
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.code(404).send(notFoundAnswer());
+    // Pages of the web app can be opened at their own address, e.g. /about.
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (staticDir && wantsPage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.ready();
+  if (options.publicBaseUrl) app.log.info(`customers reach this server at ${options.publicBaseUrl}`);
+  return app;
+}

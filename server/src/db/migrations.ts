@@ -1,0 +1,172 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+// Schema changes in order; a released migration is never edited, a new one is added.
+const migrations: Record<string, Migration> = {
+  '0001-initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('pincode', 'text', (c) => c.notNull())
+        .addColumn('deviceToken', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('otpCodes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('codeHmac', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .addColumn('wrongTries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closedAt', 'text')
+        .execute();
+      await db.schema.createIndex('otpCodesByMobile').on('otpCodes').columns(['mobile', 'createdAt']).execute();
+      await db.schema
+        .createIndex('otpCodesByAddress')
+        .on('otpCodes')
+        .columns(['clientAddress', 'createdAt'])
+        .execute();
+
+      await db.schema
+        .createTable('otpFailures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('otpFailuresByMobile').on('otpFailures').columns(['mobile', 'failedAt']).execute();
+
+      await db.schema
+        .createTable('cars')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('registration', 'text', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull())
+        .addColumn('nextServiceDate', 'text')
+        .addColumn('lastServiceAt', 'text')
+        .addColumn('insuranceExpiredOn', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('carsByUser').on('cars').columns(['userId', 'createdAt']).execute();
+
+      for (const table of ['carModels', 'usedCars'] as const) {
+        let builder = db.schema
+          .createTable(table)
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull());
+        builder = table === 'carModels'
+          ? builder.addColumn('image', 'text', (c) => c.notNull())
+          : builder.addColumn('images', 'text', (c) => c.notNull());
+        await builder
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('price', 'text', (c) => c.notNull())
+          .addColumn('year', 'text', (c) => c.notNull())
+          .addColumn('isDeleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+      }
+
+      await db.schema
+        .createTable('promotions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('isActive', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('serviceBookings')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('carId', 'text', (c) => c.notNull().references('cars.id'))
+        .addColumn('center', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('coupon', 'text', (c) => c.notNull())
+        .addColumn('pickedUp', 'integer', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('testDrives')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('carModelId', 'text', (c) => c.notNull().references('carModels.id'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('usedCarEnquiries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('usedCarId', 'text', (c) => c.notNull().references('usedCars.id'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('insuranceRequests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('carId', 'text', (c) => c.notNull().references('cars.id'))
+        .addColumn('expireDate', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('paymentOrders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('amountPaise', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text')
+        .addColumn('gatewayTokenHash', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('paymentResults')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // Unique: the gateway records one result per order.
+        .addColumn('orderId', 'text', (c) => c.notNull().unique().references('paymentOrders.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'migrations',
+    migrationLockTableName: 'migrationsLock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,157 @@
+import type { Generated } from 'kysely';
+
+// Column names follow the record fields the app reads; `id` becomes `_id` at the edge.
+// Booleans are integers 0/1 and dates ISO 8601 text so that PostgreSQL can hold the same rows.
+
+export interface UsersTable {
+  id: string;
+  mobile: string;
+  name: string;
+  email: string;
+  address: string;
+  pincode: string;
+  deviceToken: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SessionsTable {
+  tokenHash: string;
+  userId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface OtpCodesTable {
+  id: string;
+  mobile: string;
+  clientAddress: string;
+  codeHmac: string;
+  createdAt: string;
+  expiresAt: string;
+  wrongTries: number;
+  /** Set when the code was used or replaced by a newer one. */
+  closedAt: string | null;
+}
+
+export interface OtpFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  failedAt: string;
+}
+
+export interface CarsTable {
+  id: string;
+  userId: string;
+  name: string;
+  owner: string;
+  registration: string;
+  company: string;
+  nextServiceDate: string | null;
+  lastServiceAt: string | null;
+  insuranceExpiredOn: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface CarModelsTable {
+  id: string;
+  name: string;
+  image: string;
+  description: string;
+  price: string;
+  year: string;
+  isDeleted: number;
+  position: number;
+}
+
+export interface UsedCarsTable {
+  id: string;
+  name: string;
+  /** JSON text of the array of picture paths. */
+  images: string;
+  description: string;
+  price: string;
+  year: string;
+  isDeleted: number;
+  position: number;
+}
+
+export interface PromotionsTable {
+  id: string;
+  name: string;
+  description: string;
+  image: string;
+  isActive: number;
+  position: number;
+}
+
+export interface ServiceBookingsTable {
+  id: string;
+  userId: string;
+  carId: string;
+  center: string;
+  date: string;
+  time: string;
+  coupon: string;
+  pickedUp: number;
+  createdAt: string;
+}
+
+export interface TestDrivesTable {
+  id: string;
+  userId: string;
+  carModelId: string;
+  createdAt: string;
+}
+
+export interface UsedCarEnquiriesTable {
+  id: string;
+  userId: string;
+  usedCarId: string;
+  createdAt: string;
+}
+
+export interface InsuranceRequestsTable {
+  id: string;
+  userId: string;
+  carId: string;
+  expireDate: string;
+  createdAt: string;
+}
+
+export interface PaymentOrdersTable {
+  id: string;
+  userId: string;
+  /** Whole paise, so that amounts compare exactly. */
+  amountPaise: number;
+  type: string;
+  requestId: string | null;
+  /** Hash of the one-use token of the gateway page last served for the order. */
+  gatewayTokenHash: string | null;
+  createdAt: string;
+}
+
+export interface PaymentResultsTable {
+  id: string;
+  orderId: string;
+  status: string;
+  createdAt: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otpCodes: OtpCodesTable;
+  otpFailures: OtpFailuresTable;
+  cars: CarsTable;
+  carModels: CarModelsTable;
+  usedCars: UsedCarsTable;
+  promotions: PromotionsTable;
+  serviceBookings: ServiceBookingsTable;
+  testDrives: TestDrivesTable;
+  usedCarEnquiries: UsedCarEnquiriesTable;
+  insuranceRequests: InsuranceRequestsTable;
+  paymentOrders: PaymentOrdersTable;
+  paymentResults: PaymentResultsTable;
+}

@@ -1,0 +1,97 @@
+import type { Selectable, Updateable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { CarsTable } from '../db/schema.js';
+import type { CarRecord } from '../records.js';
+import type { Clock } from '../services/clock.js';
+import { newId } from '../services/secrets.js';
+
+function toCarRecord(row: Selectable<CarsTable>): CarRecord {
+  const car: CarRecord = {
+    _id: row.id,
+    name: row.name,
+    owner: row.owner,
+    registration: row.registration,
+    company: row.company,
+    user: row.userId,
+  };
+  if (row.nextServiceDate !== null) car.nextServiceDate = row.nextServiceDate;
+  if (row.lastServiceAt !== null) car.lastServiceAt = row.lastServiceAt;
+  if (row.insuranceExpiredOn !== null) car.insuranceExpiredOn = row.insuranceExpiredOn;
+  return car;
+}
+
+export interface CarFields {
+  name: string;
+  owner: string;
+  registration: string;
+  company: string;
+}
+
+export function createCarRepository(db: Db, now: Clock) {
+  /** Changes a car only when it belongs to the user; undefined otherwise, and nothing changed. */
+  async function updateOwned(
+    userId: string,
+    carId: string,
+    patch: Updateable<CarsTable>,
+  ): Promise<CarRecord | undefined> {
+    return db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('cars')
+        .set({ ...patch, updatedAt: now().toISOString() })
+        .where('id', '=', carId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return undefined;
+      return toCarRecord(await trx.selectFrom('cars').selectAll().where('id', '=', carId).executeTakeFirstOrThrow());
+    });
+  }
+
+  return {
+    async listForUser(userId: string): Promise<CarRecord[]> {
+      const rows = await db
+        .selectFrom('cars')
+        .selectAll()
+        .where('userId', '=', userId)
+        .orderBy('createdAt')
+        .orderBy('id')
+        .execute();
+      return rows.map(toCarRecord);
+    },
+
+    async isOwned(userId: string, carId: string, trx: Db = db): Promise<boolean> {
+      const row = await trx
+        .selectFrom('cars')
+        .select('id')
+        .where('id', '=', carId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async add(userId: string, fields: CarFields): Promise<CarRecord> {
+      const at = now().toISOString();
+      const row = {
+        id: newId(),
+        userId,
+        ...fields,
+        nextServiceDate: null,
+        lastServiceAt: null,
+        insuranceExpiredOn: null,
+        createdAt: at,
+        updatedAt: at,
+      };
+      await db.insertInto('cars').values(row).execute();
+      return toCarRecord(row);
+    },
+
+    update: (userId: string, carId: string, fields: CarFields) => updateOwned(userId, carId, fields),
+
+    setServiceDate: (userId: string, carId: string, lastServiceAt: string, nextServiceDate: string) =>
+      updateOwned(userId, carId, { lastServiceAt, nextServiceDate }),
+
+    setInsuranceDate: (userId: string, carId: string, insuranceExpiredOn: string) =>
+      updateOwned(userId, carId, { insuranceExpiredOn }),
+  };
+}
+
+export type CarRepository = ReturnType<typeof createCarRepository>;

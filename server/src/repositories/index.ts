@@ -1,0 +1,34 @@
+import type { Limits } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { Clock } from '../services/clock.js';
+import { createCarRepository } from './cars.js';
+import { createCatalogueRepository } from './catalogue.js';
+import { createLoginRepository } from './login.js';
+import { createPaymentRepository } from './payments.js';
+import { createRequestRepository } from './requests.js';
+import { createSessionRepository } from './sessions.js';
+import { createUserRepository } from './users.js';
+
+export interface RepositoryDeps {
+  db: Db;
+  now: Clock;
+  otpHmacSecret: string;
+  sessionTtlMs: number;
+  limits: Limits;
+}
+
+export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits }: RepositoryDeps) {
+  const sessions = createSessionRepository(db, now, sessionTtlMs);
+  const cars = createCarRepository(db, now);
+  return {
+    sessions,
+    cars,
+    login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
+    users: createUserRepository(db, now),
+    catalogue: createCatalogueRepository(db),
+    requests: createRequestRepository(db, now, cars),
+    payments: createPaymentRepository(db, now),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

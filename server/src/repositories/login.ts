@@ -1,0 +1,183 @@
+import type { Limits } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { UserRecord } from '../records.js';
+import type { Clock } from '../services/clock.js';
+import { newId, newOtpCode, otpHmac, sameDigest } from '../services/secrets.js';
+import type { SessionRepository } from './sessions.js';
+import { toUserRecord } from './users.js';
+
+export type Refusal = { ok: false; message: string };
+
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
+
+type LoginLimits = Pick<
+  Limits,
+  | 'otpTtlSeconds'
+  | 'otpResendSeconds'
+  | 'otpSendsPerNumberPerHour'
+  | 'otpSendsPerAddressPerHour'
+  | 'otpTriesPerCode'
+  | 'otpFailuresPerNumberPerDay'
+>;
+
+/**
+ * One-time-code login. A four-digit code is only about 13 bits, so the caps on tries and
+ * failures, not the code, are what keep guessing unlikely. Refusals that count an abuse
+ * (a wrong code) are committed; nothing else is written on a refusal.
+ */
+export function createLoginRepository(
+  db: Db,
+  now: Clock,
+  secret: string,
+  limits: LoginLimits,
+  sessions: SessionRepository,
+) {
+  const since = (ms: number) => new Date(now().getTime() - ms).toISOString();
+
+  async function failuresToday(trx: Db, mobile: string): Promise<number> {
+    const row = await trx
+      .selectFrom('otpFailures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('failedAt', '>', since(dayMs))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  const tooManyFailures: Refusal = {
+    ok: false,
+    message: 'Too many wrong codes for this number. Please try again tomorrow.',
+  };
+
+  return {
+    /** Stores the HMAC of a new code and answers the code, which the caller sends and then forgets. */
+    async issue(mobile: string, clientAddress: string): Promise<{ ok: true; id: string; code: string } | Refusal> {
+      return db.transaction().execute(async (trx) => {
+        const at = now();
+        await trx.deleteFrom('otpCodes').where('createdAt', '<', since(dayMs)).execute();
+        await trx.deleteFrom('otpFailures').where('failedAt', '<', since(dayMs)).execute();
+
+        const recent = await trx
+          .selectFrom('otpCodes')
+          .select('createdAt')
+          .where('mobile', '=', mobile)
+          .where('createdAt', '>', since(hourMs))
+          .orderBy('createdAt', 'desc')
+          .execute();
+        const last = recent[0];
+        if (last) {
+          const waitMs = new Date(last.createdAt).getTime() + limits.otpResendSeconds * 1000 - at.getTime();
+          if (waitMs > 0) {
+            return {
+              ok: false,
+              message: `Please wait ${Math.ceil(waitMs / 1000)} seconds before asking for a new code.`,
+            } as const;
+          }
+        }
+        if (recent.length >= limits.otpSendsPerNumberPerHour) {
+          return {
+            ok: false,
+            message: 'Too many codes were asked for this number. Please try again in an hour.',
+          } as const;
+        }
+        const fromAddress = await trx
+          .selectFrom('otpCodes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('clientAddress', '=', clientAddress)
+          .where('createdAt', '>', since(hourMs))
+          .executeTakeFirstOrThrow();
+        if (Number(fromAddress.n) >= limits.otpSendsPerAddressPerHour) {
+          return {
+            ok: false,
+            message: 'Too many codes were asked from this device. Please try again in an hour.',
+          } as const;
+        }
+        if ((await failuresToday(trx, mobile)) >= limits.otpFailuresPerNumberPerDay) return tooManyFailures;
+
+        // A new code replaces the previous one; the caps above bound the tries across codes.
+        await trx
+          .updateTable('otpCodes')
+          .set({ closedAt: at.toISOString() })
+          .where('mobile', '=', mobile)
+          .where('closedAt', 'is', null)
+          .execute();
+        const id = newId();
+        const code = newOtpCode();
+        await trx
+          .insertInto('otpCodes')
+          .values({
+            id,
+            mobile,
+            clientAddress,
+            codeHmac: otpHmac(secret, mobile, code),
+            createdAt: at.toISOString(),
+            expiresAt: new Date(at.getTime() + limits.otpTtlSeconds * 1000).toISOString(),
+            wrongTries: 0,
+            closedAt: null,
+          })
+          .execute();
+        return { ok: true, id, code } as const;
+      });
+    },
+
+    /** Takes back a code that could not be delivered, so that the customer may ask again at once. */
+    async withdraw(id: string): Promise<void> {
+      await db.deleteFrom('otpCodes').where('id', '=', id).execute();
+    },
+
+    /** Checks a code; on success closes it, creates the user on the first login and opens a session. */
+    async verify(mobile: string, code: string): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
+      // Computed before any branch, so that every path does the same work.
+      const digest = otpHmac(secret, mobile, code);
+      return db.transaction().execute(async (trx) => {
+        const at = now().toISOString();
+        if ((await failuresToday(trx, mobile)) >= limits.otpFailuresPerNumberPerDay) return tooManyFailures;
+
+        const current = await trx
+          .selectFrom('otpCodes')
+          .selectAll()
+          .where('mobile', '=', mobile)
+          .where('closedAt', 'is', null)
+          .orderBy('createdAt', 'desc')
+          .executeTakeFirst();
+        if (!current || current.expiresAt <= at) {
+          return { ok: false, message: 'This code has expired. Please ask for a new one.' } as const;
+        }
+        if (current.wrongTries >= limits.otpTriesPerCode) {
+          return { ok: false, message: 'Too many wrong tries for this code. Please ask for a new one.' } as const;
+        }
+        if (!sameDigest(digest, current.codeHmac)) {
+          await trx
+            .updateTable('otpCodes')
+            .set({ wrongTries: current.wrongTries + 1 })
+            .where('id', '=', current.id)
+            .execute();
+          await trx.insertInto('otpFailures').values({ mobile, failedAt: at }).execute();
+          return { ok: false, message: 'The code is not correct. Please try again.' } as const;
+        }
+
+        await trx.updateTable('otpCodes').set({ closedAt: at }).where('id', '=', current.id).execute();
+        let user = await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+        if (!user) {
+          user = {
+            id: newId(),
+            mobile,
+            name: '',
+            email: '',
+            address: '',
+            pincode: '',
+            deviceToken: null,
+            createdAt: at,
+            updatedAt: at,
+          };
+          await trx.insertInto('users').values(user).execute();
+        }
+        const token = await sessions.open(user.id, trx);
+        return { ok: true, user: toUserRecord(user), token } as const;
+      });
+    },
+  };
+}
+
+export type LoginRepository = ReturnType<typeof createLoginRepository>;

@@ -1,0 +1,97 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { PaymentOrdersTable } from '../db/schema.js';
+import type { PaymentOrderRecord, PaymentResultRecord, PaymentStatus } from '../records.js';
+import type { Clock } from '../services/clock.js';
+import { hashToken, newId, newToken } from '../services/secrets.js';
+
+const toOrderRecord = (row: Selectable<PaymentOrdersTable>): PaymentOrderRecord => ({
+  _id: row.id,
+  user: row.userId,
+  amount: row.amountPaise / 100,
+  type: row.type,
+  requestId: row.requestId,
+  createdAt: row.createdAt,
+});
+
+/** Rupees to whole paise; undefined when the number has more than two decimals or is not finite. */
+export function toPaise(rupees: number): number | undefined {
+  if (!Number.isFinite(rupees)) return undefined;
+  const paise = Math.round(rupees * 100);
+  return Math.abs(paise - rupees * 100) < 1e-6 ? paise : undefined;
+}
+
+export type GatewayCheck =
+  | { ok: true; order: PaymentOrderRecord; pageToken: string }
+  | { ok: false; reason: 'unknown-order' | 'wrong-amount' | 'already-paid' };
+
+export type ResultOutcome = 'recorded' | 'unknown-order' | 'stale-page' | 'already-paid';
+
+export function createPaymentRepository(db: Db, now: Clock) {
+  async function hasResult(trx: Db, orderId: string): Promise<boolean> {
+    const row = await trx.selectFrom('paymentResults').select('id').where('orderId', '=', orderId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  return {
+    async addOrder(userId: string, amountPaise: number, type: string, requestId: string | null) {
+      const row = { id: newId(), userId, amountPaise, type, requestId, gatewayTokenHash: null, createdAt: now().toISOString() };
+      await db.insertInto('paymentOrders').values(row).execute();
+      return toOrderRecord(row);
+    },
+
+    async isOwned(userId: string, orderId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('paymentOrders')
+        .select('id')
+        .where('id', '=', orderId)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async results(orderId: string): Promise<PaymentResultRecord[]> {
+      const rows = await db.selectFrom('paymentResults').selectAll().where('orderId', '=', orderId).execute();
+      return rows.map((r) => ({ _id: r.id, orderId: r.orderId, status: r.status, createdAt: r.createdAt }));
+    },
+
+    /**
+     * Checks the gateway address against the order itself (never trusting the amount it carries)
+     * and issues the one-use token of the page; a newer page makes older ones stale.
+     */
+    async openGateway(orderId: string, amountText: string): Promise<GatewayCheck> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('paymentOrders').selectAll().where('id', '=', orderId).executeTakeFirst();
+        if (!row) return { ok: false, reason: 'unknown-order' } as const;
+        if (amountText.trim() === '' || toPaise(Number(amountText)) !== row.amountPaise) {
+          return { ok: false, reason: 'wrong-amount' } as const;
+        }
+        if (await hasResult(trx, orderId)) return { ok: false, reason: 'already-paid' } as const;
+        const pageToken = newToken();
+        await trx
+          .updateTable('paymentOrders')
+          .set({ gatewayTokenHash: hashToken(pageToken) })
+          .where('id', '=', orderId)
+          .execute();
+        return { ok: true, order: toOrderRecord(row), pageToken } as const;
+      });
+    },
+
+    async recordResult(orderId: string, pageToken: string, status: PaymentStatus): Promise<ResultOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('paymentOrders').selectAll().where('id', '=', orderId).executeTakeFirst();
+        if (!row) return 'unknown-order';
+        if (await hasResult(trx, orderId)) return 'already-paid';
+        if (row.gatewayTokenHash === null || row.gatewayTokenHash !== hashToken(pageToken)) return 'stale-page';
+        await trx
+          .insertInto('paymentResults')
+          .values({ id: newId(), orderId, status, createdAt: now().toISOString() })
+          .execute();
+        await trx.updateTable('paymentOrders').set({ gatewayTokenHash: null }).where('id', '=', orderId).execute();
+        return 'recorded';
+      });
+    },
+  };
+}
+
+export type PaymentRepository = ReturnType<typeof createPaymentRepository>;

@@ -1,0 +1,63 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
+import type { UserRecord } from '../records.js';
+import type { Clock } from '../services/clock.js';
+
+export function toUserRecord(row: Selectable<UsersTable>): UserRecord {
+  return {
+    _id: row.id,
+    mobile: row.mobile,
+    name: row.name,
+    email: row.email,
+    address: row.address,
+    pincode: row.pincode,
+  };
+}
+
+export interface ProfileFields {
+  name: string;
+  email: string;
+  address: string;
+  pincode: string;
+}
+
+export function createUserRepository(db: Db, now: Clock) {
+  return {
+    async findById(id: string): Promise<UserRecord | undefined> {
+      const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && toUserRecord(row);
+    },
+
+    async findByMobile(mobile: string) {
+      return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    },
+
+    async updateProfile(id: string, fields: ProfileFields): Promise<UserRecord | undefined> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ ...fields, updatedAt: now().toISOString() })
+          .where('id', '=', id)
+          .execute();
+        const row = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+        return row && toUserRecord(row);
+      });
+    },
+
+    async setDeviceToken(id: string, deviceToken: string | null): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ deviceToken, updatedAt: now().toISOString() })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async deviceToken(id: string): Promise<string | null> {
+      const row = await db.selectFrom('users').select('deviceToken').where('id', '=', id).executeTakeFirst();
+      return row?.deviceToken ?? null;
+    },
+  };
+}
+
+export type UserRepository = ReturnType<typeof createUserRepository>;

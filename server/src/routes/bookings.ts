@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../http/auth.js';
+import { notYours, ok, refused } from '../http/envelope.js';
+import { endpoint } from '../http/route.js';
+import { bool, obj, str } from '../http/schema.js';
+import { createdRecord } from '../records.js';
+import { addDays, localDay, parseDay } from '../services/clock.js';
+
+const bookingDaysAhead = 365;
+
+/** The workshop's booking rules; the message for the first one broken, or undefined. */
+export function bookingRefusal(date: string, time: string, now: Date): string | undefined {
+  const day = parseDay(date);
+  if (!day) return 'Please select valid date';
+  if (date <= localDay(now)) return 'Please choose a day after today.';
+  if (date > localDay(addDays(now, bookingDaysAhead))) return 'Bookings can be made up to a year ahead.';
+  if (day.getDay() === 0) return 'Bookings are not allowed on Sunday.';
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return 'Please select a valid time.';
+  if (time < '09:00' || time > '14:00') return 'Available slot timing: 9:00 AM to 02:00 PM';
+  return undefined;
+}
+
+const requestBody = obj({ user: str(), car: str() });
+
+export async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  const { requests } = app.repos;
+
+  // `center` is always empty from the app: the booking is for the dealership's own workshop.
+  endpoint(
+    app,
+    'service/add',
+    {
+      body: obj({ car: str(), user: str(), center: str(200), date: str(40), time: str(40), coupon: str(100), pickedUp: bool() }),
+      data: createdRecord,
+    },
+    async ({ car, user, center, date, time, coupon, pickedUp }, request) => {
+      assertSelf(request, user);
+      const refusal = bookingRefusal(date, time, app.now());
+      if (refusal) return refused(refusal);
+      const booking = await requests.bookService(request.userId, {
+        carId: car,
+        center,
+        date,
+        time,
+        coupon: coupon.trim(),
+        pickedUp,
+      });
+      if (!booking) throw notYours();
+      return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
+    },
+  );
+
+  endpoint(app, 'test-drive/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
+    assertSelf(request, user);
+    const booking = await requests.bookTestDrive(request.userId, car);
+    if (!booking) return refused('This model is no longer offered for test drives.');
+    return ok('Your test drive is booked. We will call you to fix the time.', booking);
+  });
+
+  endpoint(app, 'used-car-enquiry/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
+    assertSelf(request, user);
+    const enquiry = await requests.enquireUsedCar(request.userId, car);
+    if (!enquiry) return refused('This car is no longer on sale.');
+    return ok('Thank you for your enquiry. We will call you soon.', enquiry);
+  });
+
+  endpoint(
+    app,
+    'insurance/add',
+    { body: obj({ user: str(), car: str(), expireDate: str(40) }), data: createdRecord },
+    async ({ user, car, expireDate }, request) => {
+      assertSelf(request, user);
+      // The app passes on the date as the car record holds it: a day, or a date-time.
+      if (!parseDay(expireDate.slice(0, 10))) return refused('Please Add Insurance Expired Date First!');
+      const renewal = await requests.requestInsurance(request.userId, car, expireDate);
+      if (!renewal) throw notYours();
+      return ok('Your insurance renewal request has been received. We will call you soon.', renewal);
+    },
+  );
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refused } from '../http/envelope.js';
+import { endpoint } from '../http/route.js';
+import { noData, obj, str } from '../http/schema.js';
+import { userRecord } from '../records.js';
+
+const isMobile = (mobile: string) => /^\d{10}$/.test(mobile);
+const invalidMobile = 'Please enter a valid 10-digit mobile number.';
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  // `otp` is whatever the customer has typed so far; a new code is issued regardless.
+  endpoint(app, 'otp/send', { body: obj({ mobile: str(40), otp: str(40) }, ['otp']), data: noData }, async ({ mobile }, request) => {
+    if (!isMobile(mobile)) return refused(invalidMobile);
+    const issued = await app.repos.login.issue(mobile, request.ip);
+    if (!issued.ok) return refused(issued.message);
+    try {
+      await app.sms.send(mobile, issued.code);
+    } catch (error) {
+      request.log.warn({ err: error }, 'login code could not be delivered');
+      await app.repos.login.withdraw(issued.id);
+      return refused('We could not send the code right now. Please try again.');
+    }
+    return ok(`We have sent a 4-digit code to ${mobile}. It is valid for 5 minutes.`, []);
+  });
+
+  endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }) => {
+    if (!isMobile(mobile)) return refused(invalidMobile);
+    if (!/^\d{4}$/.test(otp)) return refused('Please enter the 4-digit code we sent you.');
+    const result = await app.repos.login.verify(mobile, otp);
+    if (!result.ok) return refused(result.message);
+    return { ...ok('Welcome to Orvela Cars!', result.user), token: result.token };
+  });
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSelf } from '../http/auth.js';
+import { notYours, ok, refused } from '../http/envelope.js';
+import { endpoint } from '../http/route.js';
+import { arrayOf, fetchBody, nullableStr, num, obj, str } from '../http/schema.js';
+import { paymentOrderRecord, paymentResultRecord } from '../records.js';
+import { toPaise } from '../repositories/payments.js';
+
+/** Ten lakh rupees: more than any online payment to the workshop. */
+export const maxPaymentRupees = 1_000_000;
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { payments } = app.repos;
+
+  endpoint(
+    app,
+    'order/add',
+    { body: obj({ user: str(), amount: num(), type: str(50), requestId: nullableStr(100) }), data: paymentOrderRecord },
+    async ({ user, amount, type, requestId }, request) => {
+      assertSelf(request, user);
+      const paise = toPaise(amount);
+      if (paise === undefined || paise <= 0 || paise > maxPaymentRupees * 100) {
+        return refused('Please enter an amount above ₹ 0 and up to ₹ 10,00,000, with at most two decimals.');
+      }
+      return ok('Your order has been created.', await payments.addOrder(request.userId, paise, type, requestId));
+    },
+  );
+
+  endpoint(
+    app,
+    'payment/fetch',
+    { body: fetchBody({ orderId: str() }), data: arrayOf(paymentResultRecord) },
+    async ({ query }, request) => {
+      if (!(await payments.isOwned(request.userId, query.orderId))) throw notYours();
+      const results = await payments.results(query.orderId);
+      return ok(results.length ? 'The payment result is in.' : 'No payment result yet.', results);
+    },
+  );
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assertSelf } from '../http/auth.js';
+import { ok, refused } from '../http/envelope.js';
+import { endpoint } from '../http/route.js';
+import { arrayOf, fetchBody, type Infer, noData, nullableStr, obj, str, strOrNum } from '../http/schema.js';
+import { userRecord } from '../records.js';
+
+// `mobile` and `pincode` arrive as the user record holds them, text or number.
+const profileBody = obj({
+  name: str(),
+  mobile: strOrNum(),
+  email: str(),
+  address: str(),
+  pincode: strOrNum(),
+  id: str(),
+});
+
+/** Push device tokens are long; FCM's are about 160 characters. */
+const deviceToken = nullableStr(4096);
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  async function saveProfile(body: Infer<typeof profileBody>, request: FastifyRequest, savedMessage: string) {
+    assertSelf(request, body.id);
+    const user = await app.repos.users.findById(request.userId);
+    if (!user) return refused('Your account could not be found. Please log in again.');
+    if (String(body.mobile) !== user.mobile) return refused('The mobile number cannot be changed.');
+    const fields = {
+      name: body.name.trim(),
+      email: body.email.trim(),
+      address: body.address.trim(),
+      pincode: String(body.pincode).trim(),
+    };
+    if (!fields.name) return refused('Please enter your name.');
+    if (!fields.email) return refused('Please enter your e-mail address.');
+    if (!fields.address) return refused('Please enter your address.');
+    if (!/^\d{6}$/.test(fields.pincode)) return refused('Please enter a valid 6-digit pincode.');
+    const saved = await app.repos.users.updateProfile(request.userId, fields);
+    return saved ? ok(savedMessage, saved) : refused('Your account could not be found. Please log in again.');
+  }
+
+  endpoint(app, 'users/fetch', { body: fetchBody({ _id: str() }), data: arrayOf(userRecord) }, async ({ query }, request) => {
+    assertSelf(request, query._id);
+    const user = await app.repos.users.findById(request.userId);
+    return ok('Your details.', user ? [user] : []);
+  });
+
+  endpoint(app, 'users/update', { body: profileBody, data: userRecord }, (body, request) =>
+    saveProfile(body, request, 'Your profile has been updated.'),
+  );
+
+  endpoint(app, 'users/update-with-address', { body: profileBody, data: userRecord }, (body, request) =>
+    saveProfile(body, request, 'Your details have been saved.'),
+  );
+
+  endpoint(
+    app,
+    'users/update-device-token',
+    { body: obj({ id: str(), deviceToken }), data: noData },
+    async ({ id, deviceToken }, request) => {
+      assertSelf(request, id);
+      await app.repos.users.setDeviceToken(request.userId, deviceToken);
+      return ok(deviceToken ? 'This device will receive notifications.' : 'No device token to register.', []);
+    },
+  );
+
+  // Only the token registered for the user: the endpoint cannot be used to message other phones.
+  endpoint(app, 'fcm/welcome', { body: obj({ token: deviceToken }), data: noData }, async ({ token }, request) => {
+    if (!token) return refused('No device token to send the welcome message to.');
+    if (token !== (await app.repos.users.deviceToken(request.userId))) {
+      return refused('This device is not registered for notifications.');
+    }
+    try {
+      await app.push.sendToToken(token, {
+        type: 'message',
+        heading: 'Welcome to Orvela Cars',
+        message: 'Thank you for logging in. Book services, test drives and more from the app.',
+        date: app.now().toISOString(),
+      });
+    } catch (error) {
+      request.log.warn({ err: error }, 'welcome push message could not be sent');
+      return refused('The welcome message could not be sent.');
+    }
+    return ok('Welcome message sent.', []);
+  });
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises';
+import type { FastifyBaseLogger } from 'fastify';
+
+/** The data part the app stores and shows; every value is text, as FCM requires. */
+export interface PushPayload {
+  type: string;
+  heading: string;
+  message: string;
+  date: string;
+}
+
+export interface PushSender {
+  sendToToken(token: string, payload: PushPayload): Promise<void>;
+  sendToTopic(topic: string, payload: PushPayload): Promise<void>;
+}
+
+/** Used when no Firebase credentials are configured: the message is only logged (never the token). */
+export function createLoggingPushSender(log: FastifyBaseLogger): PushSender {
+  return {
+    async sendToToken(_token, payload) {
+      log.info({ push: payload }, 'push message to a device (not sent: no Firebase credentials)');
+    },
+    async sendToTopic(topic, payload) {
+      log.info({ push: payload, topic }, 'push message to a topic (not sent: no Firebase credentials)');
+    },
+  };
+}
+
+/** Firebase Cloud Messaging; the library is loaded only when credentials are configured. */
+export async function createFirebasePushSender(serviceAccountPath: string): Promise<PushSender> {
+  const serviceAccount = JSON.parse(await fs.readFile(serviceAccountPath, 'utf8')) as Record<string, string>;
+  const { initializeApp, cert } = await import('firebase-admin/app');
+  const { getMessaging } = await import('firebase-admin/messaging');
+  const app = initializeApp({ credential: cert(serviceAccount) }, `orvela-${Date.now()}`);
+  const messaging = getMessaging(app);
+  // The notification part lets the phone show it while the app is in the background.
+  const message = (payload: PushPayload) => ({
+    notification: { title: payload.heading, body: payload.message },
+    data: { ...payload },
+  });
+  return {
+    async sendToToken(token, payload) {
+      await messaging.send({ token, ...message(payload) });
+    },
+    async sendToTopic(topic, payload) {
+      await messaging.send({ topic, ...message(payload) });
+    },
+  };
+}
+
+export async function createPushSender(
+  serviceAccountPath: string | undefined,
+  log: FastifyBaseLogger,
+): Promise<PushSender> {
+  return serviceAccountPath ? createFirebasePushSender(serviceAccountPath) : createLoggingPushSender(log);
+}
+
+export interface SentPush {
+  token?: string;
+  topic?: string;
+  payload: PushPayload;
+}
+
+export interface CapturingPushSender extends PushSender {
+  sent: SentPush[];
+}
+
+/** Keeps every message in memory, for tests. */
+export function createCapturingPushSender(): CapturingPushSender {
+  const sent: SentPush[] = [];
+  return {
+    sent,
+    async sendToToken(token, payload) {
+      sent.push({ token, payload });
+    },
+    async sendToTopic(topic, payload) {
+      sent.push({ topic, payload });
+    },
+  };
+}
