@@ -1,0 +1,32 @@
+import type { DatePicker } from '../types.js';
+import { formatLocalDay, parseLocalDay } from '../local-day.js';
+
+/** An ion-datetime in an ion-modal; Ionic is loaded on first use, not at start-up. */
+export function createBrowserDatePicker(): DatePicker {
+  return {
+    async pickDate({ min, value }) {
+      const [{ modalController }, datetimeModule, modalModule] = await Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-datetime.js'),
+        import('@ionic/core/components/ion-modal.js'),
+      ]);
+      // A controller's create() waits for the tag forever when it is not defined.
+      datetimeModule.defineCustomElement();
+      modalModule.defineCustomElement();
+
+      const datetime = document.createElement('ion-datetime');
+      datetime.presentation = 'date';
+      datetime.showDefaultButtons = true;
+      if (min !== undefined) datetime.min = min;
+      datetime.value = formatLocalDay(value);
+
+      const modal = await modalController.create({ component: datetime });
+      await modal.present();
+      const { role } = await modal.onDidDismiss();
+      // Done dismisses with role 'datetime-confirm' after setting the value; Cancel and the backdrop do not.
+      const picked = datetime.value;
+      if (role !== 'datetime-confirm' || typeof picked !== 'string') throw new Error('Date picker dismissed');
+      return parseLocalDay(picked);
+    },
+  };
+}
