@@ -1,5 +1,9 @@
 import fs from 'node:fs/promises';
-import type { FastifyBaseLogger } from 'fastify';
+
+/** What the senders need of a logger; Fastify's logger is one. */
+export interface PushLog {
+  info(details: object, message: string): void;
+}
 
 /** The data part the app stores and shows; every value is text, as FCM requires. */
 export interface PushPayload {
@@ -15,7 +19,7 @@ export interface PushSender {
 }
 
 /** Used when no Firebase credentials are configured: the message is only logged (never the token). */
-export function createLoggingPushSender(log: FastifyBaseLogger): PushSender {
+export function createLoggingPushSender(log: PushLog): PushSender {
   return {
     async sendToToken(_token, payload) {
       log.info({ push: payload }, 'push message to a device (not sent: no Firebase credentials)');
@@ -50,7 +54,7 @@ export async function createFirebasePushSender(serviceAccountPath: string): Prom
 
 export async function createPushSender(
   serviceAccountPath: string | undefined,
-  log: FastifyBaseLogger,
+  log: PushLog,
 ): Promise<PushSender> {
   return serviceAccountPath ? createFirebasePushSender(serviceAccountPath) : createLoggingPushSender(log);
 }

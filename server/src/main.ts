@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './app.js';
+import { ConfigError, loadConfig, repoRoot } from './config.js';
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Setting not valid: ${error.message}`);
+  process.exit(1);
+}
+
+const distDir = path.join(repoRoot, 'dist');
+const app = await buildServer({
+  databasePath: config.databasePath,
+  staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
+  logger: { level: config.logLevel },
+  otpHmacSecret: config.otpHmacSecret,
+  sessionTtlDays: config.sessionTtlDays,
+  corsOrigins: config.corsOrigins,
+  smsGatewayUrl: config.smsGatewayUrl,
+  firebaseServiceAccount: config.firebaseServiceAccount,
+  publicBaseUrl: config.publicBaseUrl,
+  limits: { requestsPerMinute: config.requestsPerMinute },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+console.log(`Orvela Cars server listening at http://${shown}:${config.port}/`);
+if (!fs.existsSync(distDir)) console.log('No built app in dist/: only the API and the pictures are served.');

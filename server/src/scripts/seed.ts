@@ -1,0 +1,22 @@
+// Replaces the catalogue (car models, used cars, promotions) with the demo one: npm run seed -- --yes
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { createCatalogueRepository } from '../repositories/catalogue.js';
+
+if (!process.argv.includes('--yes')) {
+  console.error(
+    'This replaces the catalogue of the database with the demo catalogue.\n' +
+      'Records that customers booked or enquired about are withdrawn, not removed.\n' +
+      'Run it again with --yes to go ahead: npm run seed -- --yes',
+  );
+  process.exit(1);
+}
+
+const { databasePath } = loadConfig();
+const db = await openDatabase(databasePath);
+try {
+  await createCatalogueRepository(db).replaceWithDemo();
+  console.log(`Demo catalogue written to ${databasePath}`);
+} finally {
+  await db.destroy();
+}
