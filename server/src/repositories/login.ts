@@ -69,9 +69,10 @@ export function createLoginRepository(
         if (last) {
           const waitMs = new Date(last.createdAt).getTime() + limits.otpResendSeconds * 1000 - at.getTime();
           if (waitMs > 0) {
+            const seconds = Math.ceil(waitMs / 1000);
             return {
               ok: false,
-              message: `Please wait ${Math.ceil(waitMs / 1000)} seconds before asking for a new code.`,
+              message: `Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for a new code.`,
             } as const;
           }
         }

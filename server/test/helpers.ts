@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { onTestFinished } from 'vitest';
+import { type BuildOptions, buildServer } from '../src/app.js';
+import { createCapturingPushSender } from '../src/services/push.js';
+import { createCapturingSmsSender } from '../src/services/sms.js';
+
+/** Wednesday 14 January 2026, 10:00 in the server's local time. */
+export const wednesdayMorning = () => new Date(2026, 0, 14, 10, 0, 0);
+
+export interface Answer {
+  statusCode: number;
+  body: { success: boolean; status: boolean; message: string; data: unknown; token?: string };
+}
+
+/** Builds the real server on a fresh temporary database; it is closed when the test ends. */
+export async function startServer(options: Partial<BuildOptions> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'));
+  const databasePath = path.join(dir, 'test.db');
+  const sms = createCapturingSmsSender();
+  const push = createCapturingPushSender();
+  let now = wednesdayMorning();
+  const app = await buildServer({
+    databasePath,
+    smsSender: sms,
+    pushSender: push,
+    now: () => new Date(now),
+    otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
+    ...options,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function post(endpoint: string, body: unknown, token?: string): Promise<Answer> {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: body as object,
+    });
+    return { statusCode: response.statusCode, body: response.json() };
+  }
+
+  /** Logs a number in through the real code path; answers its session token and user id. */
+  async function login(mobile: string) {
+    await post('otp/send', { mobile, otp: '' });
+    const answer = await post('otp/verify', { mobile, otp: sms.lastCodeFor(mobile) });
+    const user = answer.body.data as { _id: string; mobile: string };
+    return { token: answer.body.token as string, id: user._id };
+  }
+
+  /** Reads the database beside the server, as an operator would. */
+  function rows(table: string): Record<string, unknown>[] {
+    const reader = new SQLite(databasePath, { readonly: true });
+    try {
+      return reader.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all() as Record<string, unknown>[];
+    } finally {
+      reader.close();
+    }
+  }
+
+  /** Every row of every table of customer data, to show that a refused request changed nothing. */
+  function snapshot(): string {
+    const tables = ['users', 'sessions', 'cars', 'serviceBookings', 'testDrives', 'usedCarEnquiries',
+      'insuranceRequests', 'paymentOrders', 'paymentResults'];
+    return JSON.stringify(tables.map((t) => rows(t)));
+  }
+
+  return {
+    app,
+    sms,
+    push,
+    post,
+    login,
+    rows,
+    snapshot,
+    advance(seconds: number) {
+      now = new Date(now.getTime() + seconds * 1000);
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
