@@ -1,0 +1,210 @@
+/**
+ * End-to-end harness: the real server in-process on a free loopback port with a fresh database,
+ * a capturing SMS sender and the built app, driven by Debian's Chromium in a phone-sized viewport.
+ */
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildServer, type BuildOptions } from '../server/src/app';
+import { createCapturingSmsSender, type CapturingSmsSender } from '../server/src/services/sms';
+import { launchChromium } from '../scripts/chromium';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(repoRoot, 'dist');
+export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
+
+export interface System {
+  baseUrl: string;
+  server: FastifyInstance;
+  sms: CapturingSmsSender;
+  /** A read-only view of the server's database, to check what reached the dealership. */
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+/** Starts the server on a fresh temporary database; `options` override the build options. */
+export async function startSystem(options: Partial<BuildOptions> = {}): Promise<System> {
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvela-e2e-'));
+  const databasePath = path.join(folder, 'orvela.db');
+  const sms = createCapturingSmsSender();
+  const server = await buildServer({ databasePath, smsSender: sms, staticDir: distDir, logger: false, ...options });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  return {
+    baseUrl: address,
+    server,
+    sms,
+    db,
+    async close() {
+      db.close();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | undefined;
+
+/** One Chromium per test file. */
+export async function sharedBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged; a journey ends by checking there are none. */
+  errors: string[];
+  /** Saves a screenshot as e2e/screenshots/<name>.png for a person to look at. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Store values (key → text) the phone holds before the app starts. */
+  stored?: Record<string, string>;
+  /** Where the app is opened, e.g. '/about'. */
+  path?: string;
+}
+
+/** Opens the app in a fresh phone-sized browser context. */
+export async function openApp(system: System, { stored, path: at = '/' }: OpenOptions = {}): Promise<AppSession> {
+  const context = await (await sharedBrowser()).newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+  });
+  if (stored) {
+    await context.addInitScript((values: Record<string, string>) => {
+      // Only once per context, so a reload keeps what the app wrote since.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !isExpectedConsoleError(message.text())) errors.push(message.text());
+  });
+  await page.goto(system.baseUrl + at);
+  return {
+    context,
+    page,
+    errors,
+    async shot(name) {
+      mkdirSync(screenshotDir, { recursive: true });
+      // Let transitions and toasts settle so the picture shows what a person sees.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+    },
+    close: () => context.close(),
+  };
+}
+
+// Refused requests (401, 4xx answers a journey provokes) are logged by Chromium as resource errors.
+function isExpectedConsoleError(text: string): boolean {
+  return text.startsWith('Failed to load resource');
+}
+
+/** The page shown on top of the navigation stack. */
+export function activePage(page: Page, tag: string) {
+  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last();
+}
+
+/** Types into an ion-input / ion-textarea found by its name or placeholder. */
+export async function fill(page: Page, selector: string, value: string): Promise<void> {
+  const field = page.locator(`${selector} input, ${selector} textarea`).first();
+  await field.fill(value);
+}
+
+/** Logs in through the login screen with the code the server "sent"; ends on the home screen. */
+export async function loginThroughUi(session: AppSession, system: System, mobile = '9876543210'): Promise<void> {
+  const { page } = session;
+  await fill(page, 'page-login ion-input[name=mobile]', mobile);
+  await page.locator('page-login ion-button.login-button').click();
+  await page.locator('page-login ion-input[name=otp]').waitFor();
+  const code = system.sms.lastCodeFor(mobile);
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  await fill(page, 'page-login ion-input[name=otp]', code);
+  await page.locator('page-login ion-button.login-button').click();
+  await page.locator('page-home').waitFor();
+}
+
+export interface ApiSession {
+  token: string;
+  user: { _id: string; mobile: string; name?: string };
+  post(endpoint: string, body: object): Promise<{ success: boolean; status: boolean; message: string; data: unknown }>;
+}
+
+/** Logs in over the API (to seed data a journey starts from). */
+export async function loginThroughApi(system: System, mobile = '9876543210'): Promise<ApiSession> {
+  const call = async (endpoint: string, body: object, token?: string) => {
+    const reply = await fetch(`${system.baseUrl}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return reply.json();
+  };
+  await call('otp/send', { mobile, otp: '' });
+  const code = system.sms.lastCodeFor(mobile);
+  const answer = await call('otp/verify', { mobile, otp: code });
+  if (!answer.success) throw new Error(`login of ${mobile} refused: ${answer.message}`);
+  return {
+    token: answer.token,
+    user: answer.data,
+    post: (endpoint, body) => call(endpoint, body, answer.token),
+  };
+}
+
+/**
+ * A logged-in phone: the store holds the user and the session token, as after a login on the
+ * login screen. `extra` adds more store values (CARS, MESSAGES, ...).
+ */
+export function loggedInStore(session: ApiSession, extra: Record<string, string> = {}): Record<string, string> {
+  return { USER: JSON.stringify(session.user), TOKEN: session.token, ...extra };
+}
+
+/** Registers a car for the user over the API and gives back the stored record. */
+export async function seedCar(
+  session: ApiSession,
+  car: Partial<{ name: string; owner: string; registration: string; company: string }> = {},
+): Promise<{ _id: string; name: string } & Record<string, unknown>> {
+  const answer = await session.post('car/add', {
+    name: 'Aurel',
+    owner: 'Asha Verma',
+    registration: 'KD05TP8317',
+    company: 'zelvane',
+    ...car,
+    user: session.user._id,
+  });
+  if (!answer.success) throw new Error(`car/add refused: ${answer.message}`);
+  return answer.data as { _id: string; name: string };
+}
+
+/** The app's store as the browser holds it. */
+export function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
+
+/** The text of the toast on screen (the last one shown). */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
+}

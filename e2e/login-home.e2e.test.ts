@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage, closeBrowser, fill, loginThroughUi, openApp, readStore, startSystem, toastText, type System,
+} from './harness';
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system.close();
+  await closeBrowser();
+});
+
+describe('login and home', () => {
+  it('logs in with the code that was sent, shows the promotions and stays logged in after a reload', async () => {
+    const app = await openApp(system);
+    const { page } = app;
+    await page.locator('page-login img.logo').waitFor();
+    await app.shot('login-mobile-step');
+
+    await fill(page, 'page-login ion-input[name=mobile]', '987654321');
+    await page.locator('page-login ion-button.login-button').click();
+    await page.waitForTimeout(300);
+    expect(system.sms.sent).toEqual([]);
+    expect(await page.locator('page-login ion-input[name=otp]').count()).toBe(0);
+
+    await loginThroughUi(app, system, '9876543210');
+    const promotions = system.db.prepare('SELECT name FROM promotions WHERE "isActive" = 1').all() as { name: string }[];
+    const headings = page.locator('page-home .promo-slide h2');
+    await headings.first().waitFor();
+    for (const { name } of promotions) expect(await headings.allInnerTexts()).toContain(name);
+    await page.waitForTimeout(800);
+    await app.shot('home');
+
+    const stored = await readStore(page);
+    expect(JSON.parse(stored.USER).mobile).toBe('9876543210');
+    expect(stored.TOKEN).toBeTruthy();
+
+    await page.reload();
+    await activePage(page, 'page-home').waitFor();
+    expect(await page.locator('page-login').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('logs out from the side menu to the login screen with an empty store', async () => {
+    const app = await openApp(system);
+    const { page } = app;
+    await loginThroughUi(app, system, '9123456780');
+    await page.locator('page-home ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).waitFor();
+    await app.shot('side-menu');
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await activePage(page, 'page-login').waitFor();
+    expect(await readStore(page)).toEqual({});
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('shows the general error when the server cannot be reached', async () => {
+    const down = await startSystem();
+    const app = await openApp(down);
+    const { page } = app;
+    await fill(page, 'page-login ion-input[name=mobile]', '9876543210');
+    await down.server.close();
+    await page.locator('page-login ion-button.login-button').click();
+    expect(await toastText(page)).toBe('Something went wrong. Please try again...');
+    await app.shot('login-server-down');
+    await app.close();
+    await down.close().catch(() => undefined);
+  });
+});
