@@ -5,24 +5,22 @@ import { demoCatalogue } from '../db/demo.js';
 import type { CarModelRecord, PromotionRecord, UsedCarRecord } from '../records.js';
 import { newId } from '../services/secrets.js';
 
-const toCarModel = (row: Selectable<CarModelsTable>): CarModelRecord => ({
+type CatalogueRow = Selectable<CarModelsTable> | Selectable<UsedCarsTable>;
+
+const catalogueFields = (row: CatalogueRow) => ({
   _id: row.id,
   name: row.name,
-  image: row.image,
   description: row.description,
   price: row.price,
   year: row.year,
   isDeleted: row.isDeleted === 1,
 });
 
+const toCarModel = (row: Selectable<CarModelsTable>): CarModelRecord => ({ ...catalogueFields(row), image: row.image });
+
 const toUsedCar = (row: Selectable<UsedCarsTable>): UsedCarRecord => ({
-  _id: row.id,
-  name: row.name,
+  ...catalogueFields(row),
   images: JSON.parse(row.images) as string[],
-  description: row.description,
-  price: row.price,
-  year: row.year,
-  isDeleted: row.isDeleted === 1,
 });
 
 const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({

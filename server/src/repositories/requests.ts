@@ -19,66 +19,48 @@ export interface Created {
 
 /** Bookings and enquiries: each is stored only when what it names is the user's or on offer. */
 export function createRequestRepository(db: Db, now: Clock, cars: CarRepository) {
-  const stamp = (): Created => ({ _id: newId(), createdAt: now().toISOString() });
-
-  async function isOnOffer(trx: Db, table: 'carModels' | 'usedCars', id: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom(table)
-      .select('id')
-      .where('id', '=', id)
-      .where('isDeleted', '=', 0)
-      .executeTakeFirst();
-    return row !== undefined;
+  /** Stores a request only when its guard holds, both in one transaction. */
+  async function recordIf(
+    guard: (trx: Db) => Promise<boolean>,
+    insert: (trx: Db, created: Created) => Promise<unknown>,
+  ): Promise<Created | undefined> {
+    return db.transaction().execute(async (trx) => {
+      if (!(await guard(trx))) return undefined;
+      const created = { _id: newId(), createdAt: now().toISOString() };
+      await insert(trx, created);
+      return created;
+    });
   }
 
+  const isOnOffer = (table: 'carModels' | 'usedCars', id: string) => async (trx: Db) =>
+    (await trx.selectFrom(table).select('id').where('id', '=', id).where('isDeleted', '=', 0).executeTakeFirst()) !==
+    undefined;
+
+  const isOwnedCar = (userId: string, carId: string) => (trx: Db) => cars.isOwned(userId, carId, trx);
+
   return {
-    async bookService(userId: string, booking: ServiceBooking): Promise<Created | undefined> {
-      return db.transaction().execute(async (trx) => {
-        if (!(await cars.isOwned(userId, booking.carId, trx))) return undefined;
-        const created = stamp();
-        await trx
+    bookService: (userId: string, booking: ServiceBooking) =>
+      recordIf(isOwnedCar(userId, booking.carId), (trx, { _id, createdAt }) =>
+        trx
           .insertInto('serviceBookings')
-          .values({ id: created._id, userId, ...booking, pickedUp: booking.pickedUp ? 1 : 0, createdAt: created.createdAt })
-          .execute();
-        return created;
-      });
-    },
+          .values({ id: _id, userId, ...booking, pickedUp: booking.pickedUp ? 1 : 0, createdAt })
+          .execute(),
+      ),
 
-    async requestInsurance(userId: string, carId: string, expireDate: string): Promise<Created | undefined> {
-      return db.transaction().execute(async (trx) => {
-        if (!(await cars.isOwned(userId, carId, trx))) return undefined;
-        const created = stamp();
-        await trx
-          .insertInto('insuranceRequests')
-          .values({ id: created._id, userId, carId, expireDate, createdAt: created.createdAt })
-          .execute();
-        return created;
-      });
-    },
+    requestInsurance: (userId: string, carId: string, expireDate: string) =>
+      recordIf(isOwnedCar(userId, carId), (trx, { _id, createdAt }) =>
+        trx.insertInto('insuranceRequests').values({ id: _id, userId, carId, expireDate, createdAt }).execute(),
+      ),
 
-    async bookTestDrive(userId: string, carModelId: string): Promise<Created | undefined> {
-      return db.transaction().execute(async (trx) => {
-        if (!(await isOnOffer(trx, 'carModels', carModelId))) return undefined;
-        const created = stamp();
-        await trx
-          .insertInto('testDrives')
-          .values({ id: created._id, userId, carModelId, createdAt: created.createdAt })
-          .execute();
-        return created;
-      });
-    },
+    bookTestDrive: (userId: string, carModelId: string) =>
+      recordIf(isOnOffer('carModels', carModelId), (trx, { _id, createdAt }) =>
+        trx.insertInto('testDrives').values({ id: _id, userId, carModelId, createdAt }).execute(),
+      ),
 
-    async enquireUsedCar(userId: string, usedCarId: string): Promise<Created | undefined> {
-      return db.transaction().execute(async (trx) => {
-        if (!(await isOnOffer(trx, 'usedCars', usedCarId))) return undefined;
-        const created = stamp();
-        await trx
-          .insertInto('usedCarEnquiries')
-          .values({ id: created._id, userId, usedCarId, createdAt: created.createdAt })
-          .execute();
-        return created;
-      });
-    },
+    enquireUsedCar: (userId: string, usedCarId: string) =>
+      recordIf(isOnOffer('usedCars', usedCarId), (trx, { _id, createdAt }) =>
+        trx.insertInto('usedCarEnquiries').values({ id: _id, userId, usedCarId, createdAt }).execute(),
+      ),
   };
 }
 
