@@ -1,8 +1,94 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { EmiInfo } from '../emi-info/emi-info.page';
+import './emi-calculator.page.css';
 
-/** Placeholder until the screen is built. */
+/** The form's numbers; null while a field is empty. */
+export interface EmiForm {
+  amount: number | null;
+  interestRate: number | null;
+  months: number | null;
+}
+
+const START: { [field in keyof EmiForm]: number } = { amount: 400000, interestRate: 12.5, months: 60 };
+
+/** Whole rupees, halves away from zero. */
+function roundRupees(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The equated monthly instalment of a loan of `amount` at `interestRate` percent a year over
+ * `months`, in double precision in the usual order; the total comes from the unrounded instalment.
+ */
+export function emiOf(amount: number, interestRate: number, months: number): EmiInfo {
+  const r = interestRate / 1200;
+  // Without interest the annuity formula is 0/0; the instalment is then a plain share of the amount.
+  const instalment = r === 0 ? amount / months : (r + r / ((1 + r) ** months - 1)) * amount;
+  const totalPayment = roundRupees(instalment * months);
+  return { monthlyEMI: roundRupees(instalment), totalPayment, totalInteraste: totalPayment - amount };
+}
+
+/** The monthly instalment of a car loan, worked out on the phone. */
 export class EmiCalculatorPage extends PageElement {
+  static override properties = { emi: { state: true }, formSubmit: { state: true } };
+
+  emi: EmiForm = { ...START };
+  formSubmit = false;
+
+  /** "Calculate". */
+  submit(): void {
+    this.formSubmit = true;
+    const { amount, interestRate, months } = this.emi;
+    if (amount === null || interestRate === null || months === null || months <= 0) return;
+    this.calculateEMI();
+  }
+
+  calculateEMI(): void {
+    const { amount, interestRate, months } = this.emi;
+    if (amount === null || interestRate === null || months === null) return;
+    // The calculator does not read the dialog's answer: however it closes, the form stays as it is.
+    void this.services.overlays.modal('EmiInfoPage', { ...emiOf(amount, interestRate, months) }, { transparent: true });
+  }
+
+  goBack(): void {
+    void this.services.nav.pop();
+  }
+
+  private setField(field: keyof EmiForm, text: string | null | undefined): void {
+    const trimmed = (text ?? '').trim();
+    this.emi = { ...this.emi, [field]: trimmed === '' ? null : Number(trimmed) };
+  }
+
+  private errorFor(field: keyof EmiForm, mandatory: string) {
+    if (!this.formSubmit) return nothing;
+    const value = this.emi[field];
+    let message: string | null = null;
+    if (value === null) message = mandatory;
+    else if (field === 'months' && value <= 0) message = '* Loan months must be more than 0';
+    return message ? html`<div class="field-error ${field}-error">${message}</div>` : nothing;
+  }
+
+  private field(field: keyof EmiForm, name: string, label: string, placeholder: string, mandatory: string) {
+    return html`
+      <div class="field">
+        <ion-item lines="none" class="input-item">
+          <ion-input
+            name=${name}
+            type="number"
+            inputmode="decimal"
+            label=${label}
+            label-placement="stacked"
+            placeholder=${placeholder}
+            .value=${String(START[field])}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) => this.setField(field, event.detail.value)}
+          ></ion-input>
+        </ion-item>
+        ${this.errorFor(field, mandatory)}
+      </div>
+    `;
+  }
+
   protected override render() {
     return html`
       <ion-header>
@@ -11,7 +97,17 @@ export class EmiCalculatorPage extends PageElement {
           <ion-title>EMI calculator</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content class="ion-padding">
+        <div class="panel">
+          ${this.field('amount', 'amount', 'Car Loan Amount', 'Enter Car Loan Amount', '* Aamount is mandatory')}
+          ${this.field('interestRate', 'ir', 'Interest Rate', 'Enter Interest Rate', '* Interest Rate is mandatory')}
+          ${this.field('months', 'months', 'Time in Months', 'Enter Loan Time in Months', '* Loan months is mandatory')}
+          <div class="buttons">
+            <ion-button fill="outline" color="medium" class="cancel" @click=${() => this.goBack()}>Cancel</ion-button>
+            <ion-button fill="outline" class="calculate" @click=${() => this.submit()}>Calculate</ion-button>
+          </div>
+        </div>
+      </ion-content>
     `;
   }
 }
