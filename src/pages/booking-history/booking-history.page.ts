@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 
-/** Placeholder until the screen is built. */
+/** A placeholder screen: its header and an empty content area. */
 export class BookingHistoryPage extends PageElement {
   protected override render() {
     return html`

@@ -1,17 +1,50 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import './confirm-modal.page.css';
 
-/** Placeholder until the screen is built. */
+/** Page-private key: the customer handed to the dialog, kept for later openings. */
+export const SELECTED_CUSTOMER = 'SELECTED_CUSTOMER';
+
+/** What the dialog hands back: true for the second (accepting) button. */
+export interface ConfirmResult {
+  response: boolean;
+}
+
+/**
+ * A confirmation dialog presented as a see-through modal: it draws its own dark layer and box.
+ * The first button and a tap on the layer decline, the second accepts.
+ */
 export class ConfirmModalPage extends PageElement {
+  customer: unknown = null;
+
+  override created(): void {
+    const { store } = this.services;
+    if (this.params.customer !== undefined) store.setJson(SELECTED_CUSTOMER, this.params.customer);
+    this.customer = store.getJson<unknown>(SELECTED_CUSTOMER, null);
+  }
+
+  answer(response: boolean): void {
+    const result: ConfirmResult = { response };
+    this.modal?.dismiss(result);
+  }
+
+  private text(name: 'title' | 'message' | 'button1' | 'button2'): string {
+    const value = this.params[name];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title></ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <div class="layer" @click=${(event: Event) => event.target === event.currentTarget && this.answer(false)}>
+        <div class="box" role="dialog" aria-modal="true">
+          <div class="box-header">${this.text('title')}</div>
+          <div class="box-body">${this.text('message')}</div>
+          <div class="box-footer">
+            <div class="half"><ion-button fill="clear" class="decline" @click=${() => this.answer(false)}>${this.text('button1')}</ion-button></div>
+            <div class="half end"><ion-button fill="clear" class="accept" @click=${() => this.answer(true)}>${this.text('button2')}</ion-button></div>
+          </div>
+        </div>
+      </div>
     `;
   }
 }

@@ -1,9 +1,13 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import { LOGO } from '../../ui/assets';
+import '../about/info-panel.css';
+import './contact.page.css';
 
-/** Placeholder until the screen is built. */
+/** The dealership's contact details as plain text; tapping them does nothing. */
 export class ContactPage extends PageElement {
   protected override render() {
+    const { appName, phone, contactEmail, webAddress } = this.services.settings;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
@@ -11,8 +15,19 @@ export class ContactPage extends PageElement {
           <ion-title>Contact</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content class="ion-padding">
+        <div class="panel">
+          <img class="logo" src=${LOGO} alt=${appName} />
+          <ul class="details">
+            ${this.line('call', phone.contact)} ${this.line('mail', contactEmail)} ${this.line('globe', webAddress)}
+          </ul>
+        </div>
+      </ion-content>
     `;
+  }
+
+  private line(icon: string, text: string) {
+    return html`<li><ion-icon name=${icon}></ion-icon><span>${text}</span></li>`;
   }
 }
 

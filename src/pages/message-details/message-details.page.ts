@@ -1,17 +1,60 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import { formatDate } from '../../ui/dates';
+import type { PushMessage } from '../../providers/records';
+import './message-details.page.css';
 
-/** Placeholder until the screen is built. */
+/** One stored push message in full, from the Inbox or the Notifications list; its list is named by `type`. */
 export class MessageDetailsPage extends PageElement {
+  messageDetails: PushMessage = {};
+
+  override created(): void {
+    this.messageDetails = (this.params.message as PushMessage | undefined) ?? {};
+  }
+
+  /** Removes the shown entry from its list, without asking, and leaves the screen. */
+  deleteMessage(): void {
+    const { store, nav } = this.services;
+    const key = String(this.params.type);
+    const list = store.getList<PushMessage>(key);
+    const at = this.positionOfShown(list);
+    if (at >= 0) list.splice(at, 1);
+    store.setJson(key, list);
+    void nav.pop();
+  }
+
+  /**
+   * Arrivals since the list screen opened this one were put in front, so the shown entry is at its
+   * given position or further back; it is found by content so that no other entry is deleted.
+   */
+  private positionOfShown(list: PushMessage[]): number {
+    const shown = JSON.stringify(this.messageDetails);
+    const from = Number(this.params.index);
+    for (let at = from; at < list.length; at++) if (JSON.stringify(list[at]) === shown) return at;
+    return -1;
+  }
+
   protected override render() {
+    const { heading, date, message } = this.messageDetails;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Message Details</ion-title>
+          <ion-title class="ion-text-center">Message Details</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="delete" aria-label="Delete" @click=${() => this.deleteMessage()}>
+              <ion-icon slot="icon-only" name="trash"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content class="ion-padding">
+        <article class="message-card">
+          <h2 class="heading">${heading}</h2>
+          <p class="date">${formatDate(date, 'MM dd, yyyy')}</p>
+          <p class="text">${message}</p>
+        </article>
+      </ion-content>
     `;
   }
 }

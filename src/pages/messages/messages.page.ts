@@ -1,17 +1,33 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import { StoreKey } from '../../providers/local-store';
+import type { PushMessage } from '../../providers/records';
+import { pushRows } from './push-rows';
 
-/** Placeholder until the screen is built. */
+/** The Inbox: the stored push messages of type "message", newest first. */
 export class MessagesPage extends PageElement {
+  static override properties = { messages: { state: true } };
+
+  messages: PushMessage[] = [];
+
+  /** Messages stored or deleted while the page was covered show on return. */
+  override willEnter(): void {
+    this.messages = this.services.store.getList<PushMessage>(StoreKey.MESSAGES);
+  }
+
+  showMessageDetails(message: PushMessage, index: number): void {
+    void this.services.nav.push('MessageDetailsPage', { message, index, type: StoreKey.MESSAGES });
+  }
+
   protected override render() {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Inbox</ion-title>
+          <ion-title class="ion-text-center">Inbox</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content>${pushRows(this.messages, '....', (message, index) => this.showMessageDetails(message, index))}</ion-content>
     `;
   }
 }

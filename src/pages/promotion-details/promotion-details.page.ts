@@ -1,17 +1,49 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import type { Promotion } from '../../providers/records';
+import './promotion-details.page.css';
 
-/** Placeholder until the screen is built. */
+/** One promotion of the home carousel in full, with a call to the showroom. */
 export class PromotionDetailsPage extends PageElement {
+  notificationDetails: Partial<Promotion> = {};
+
+  override created(): void {
+    this.notificationDetails = (this.params.notification as Promotion | undefined) ?? {};
+  }
+
+  /** The same showroom number as the home screen's "Call Us". */
+  callForEnquiry(): void {
+    this.services.phone.links.open(`tel:${this.services.settings.phone.general}`);
+  }
+
+  private picture(): string {
+    const { image } = this.notificationDetails;
+    return image ? this.services.api.imageUrl + image : DEFAULT_CAR_PICTURE;
+  }
+
   protected override render() {
+    const { name, description } = this.notificationDetails;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Details</ion-title>
+          <ion-title class="ion-text-center">Details</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content>
+        <ion-card class="promotion">
+          <img class="picture" src=${this.picture()} alt="" />
+          <ion-card-header><ion-card-title>${name}</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <p class="description">${description}</p>
+            <br /><br />
+            <ion-button fill="outline" class="call" @click=${() => this.callForEnquiry()}>
+              <ion-icon slot="start" name="call"></ion-icon>call for enquiry
+            </ion-button>
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
     `;
   }
 }

@@ -1,17 +1,38 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import { StoreKey } from '../../providers/local-store';
+import type { PushMessage } from '../../providers/records';
+import { pushRows } from '../messages/push-rows';
+import './promotions.page.css';
 
-/** Placeholder until the screen is built. */
+/** The Notifications list: the stored push messages of type "notification", newest first. */
 export class PromotionsPage extends PageElement {
+  static override properties = { notifications: { state: true } };
+
+  notifications: PushMessage[] = [];
+
+  /** Notifications stored or deleted while the page was covered show on return. */
+  override willEnter(): void {
+    this.notifications = this.services.store.getList<PushMessage>(StoreKey.NOTIFICATIONS);
+  }
+
+  showMessageDetails(notification: PushMessage, index: number): void {
+    void this.services.nav.push('MessageDetailsPage', { message: notification, index, type: StoreKey.NOTIFICATIONS });
+  }
+
   protected override render() {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Notifications</ion-title>
+          <ion-title class="ion-text-center">Notifications</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content>
+        ${this.notifications.length
+          ? pushRows(this.notifications, '...', (notification, index) => this.showMessageDetails(notification, index))
+          : html`<p class="empty">No new notification available</p>`}
+      </ion-content>
     `;
   }
 }
