@@ -25,12 +25,12 @@ export class HomePage extends PageElement {
 
   cars: Car[] | null = null;
   promos: Promotion[] | null = null;
-  private created = false;
+  private loaded = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.created) return;
-    this.created = true;
+    if (this.loaded) return;
+    this.loaded = true;
     const { store } = this.services;
     this.cars = store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
     this.promos = store.getJson<Promotion[] | null>(StoreKey.PROMOTIONS, null, Array.isArray);

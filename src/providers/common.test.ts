@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../testing/fake-services';
+import { formatServerDate } from './common';
+
+describe('dateFormattor', () => {
+  it.each([
+    [new Date(2026, 9, 5), '2026-10-05'],
+    [new Date(2026, 2, 17), '2026-03-17'],
+    [new Date(2027, 0, 1, 23, 59), '2027-01-01'],
+    [new Date(2026, 11, 31, 0, 0), '2026-12-31'],
+  ])('%s is sent as %s', (date, text) => {
+    expect(formatServerDate(date)).toBe(text);
+  });
+});
+
+describe('showToast', () => {
+  it('shows a message alone for 3000 ms at the bottom', async () => {
+    const services = await createTestServices();
+    await services.common.showToast('Saved');
+    await services.common.showError();
+    expect(services.overlays.toasts).toEqual([
+      { message: 'Saved', duration: 3000, position: 'bottom' },
+      { message: 'Something went wrong. Please try again...', duration: 3000, position: 'bottom' },
+    ]);
+  });
+});
+
+describe('device token registration', () => {
+  const user = JSON.stringify({ _id: 'u1', mobile: '9876543210' });
+  it.each<{ case: string; stored: Record<string, string>; token: string | null; sent: unknown[]; welcome: string }>([
+    {
+      case: 'no stored token, first registration',
+      stored: { USER: user },
+      token: null,
+      sent: [['users/update-device-token', { id: 'u1', deviceToken: null }], ['fcm/welcome', { token: null }]],
+      welcome: 'true',
+    },
+    {
+      case: 'welcome already sent',
+      stored: { USER: user, WELCOME_FCM: 'true' },
+      token: 'tok',
+      sent: [['users/update-device-token', { id: 'u1', deviceToken: 'tok' }]],
+      welcome: 'true',
+    },
+  ])('$case', async ({ stored, token, sent, welcome }) => {
+    const services = await createTestServices(stored);
+    await services.common.updateDeviceToken(token);
+    expect(services.api.posts.map((post) => [post.endpoint, post.body])).toEqual(sent);
+    expect(services.store.get('WELCOME_FCM')).toBe(welcome);
+  });
+
+  it('a failed welcome request stores nothing, so the next registration asks again', async () => {
+    const services = await createTestServices({ USER: user });
+    services.api.reply('fcm/welcome', new Error('offline'));
+    await services.common.updateDeviceToken('tok');
+    expect(services.store.get('WELCOME_FCM')).toBeNull();
+    expect(services.overlays.toasts).toEqual([]);
+  });
+});
