@@ -1,18 +1,20 @@
-import { html } from 'lit';
-import { PageElement } from '../../ui/page';
+import { OfferCarouselPage, type OfferScreen } from '../../ui/offer-carousel';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import type { CarModel } from '../../providers/records';
 
-/** Placeholder until the screen is built. */
-export class TestDrivePage extends PageElement {
-  protected override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Book A Test Drive</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding"></ion-content>
-    `;
+/** The showroom's models, one per slide; one tap books a test drive of a model. */
+export class TestDrivePage extends OfferCarouselPage<CarModel> {
+  protected readonly screen: OfferScreen<CarModel> = {
+    title: 'Book A Test Drive',
+    fetchEndpoint: 'car-model/fetch',
+    requestEndpoint: 'test-drive/add',
+    actionText: 'Book Test Drive',
+    pictureOf: (model, imageUrl) => (model.image ? imageUrl + model.image : DEFAULT_CAR_PICTURE),
+    callNumber: 'testDrive',
+  };
+
+  bookTestDrive(model: CarModel): Promise<void> {
+    return this.sendRequest(model);
   }
 }
 

@@ -1,18 +1,21 @@
-import { html } from 'lit';
-import { PageElement } from '../../ui/page';
+import { OfferCarouselPage, type OfferScreen } from '../../ui/offer-carousel';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import type { UsedCar } from '../../providers/records';
 
-/** Placeholder until the screen is built. */
-export class UsedCarsPage extends PageElement {
-  protected override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Used Cars</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding"></ion-content>
-    `;
+/** The used cars on sale, one per slide; one tap sends an enquiry about a car. */
+export class UsedCarsPage extends OfferCarouselPage<UsedCar> {
+  protected readonly screen: OfferScreen<UsedCar> = {
+    title: 'Used Cars',
+    fetchEndpoint: 'used-car/fetch',
+    requestEndpoint: 'used-car-enquiry/add',
+    actionText: 'Get Enquiry',
+    // Only the first picture is shown; a car without pictures shows the default one.
+    pictureOf: (car, imageUrl) => (car.images?.[0] ? imageUrl + car.images[0] : DEFAULT_CAR_PICTURE),
+    callNumber: 'usedCars',
+  };
+
+  usedCarEnquiry(car: UsedCar): Promise<void> {
+    return this.sendRequest(car);
   }
 }
 

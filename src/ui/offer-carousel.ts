@@ -1,0 +1,100 @@
+import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import './offer-carousel.css';
+import { PageElement } from './page';
+import { request } from './request';
+import { titleCase } from './text';
+import { haveUserDetails } from './user-details';
+import { startCarousel, type SwiperContainer } from './carousel';
+import type { Settings } from '../app/settings';
+
+/** What a slide shows of a showroom model or a used car. */
+export interface OfferedCar {
+  _id: string;
+  name: string;
+  description?: string;
+  price?: string | number;
+  year?: string | number;
+}
+
+export interface OfferScreen<T> {
+  title: string;
+  /** Lists the cars on offer; its query is `isDeleted` false. */
+  fetchEndpoint: string;
+  /** Sends the pair of user and car; its `status` decides that the screen closes. */
+  requestEndpoint: string;
+  actionText: string;
+  pictureOf(car: T, imageUrl: string): string;
+  /** The setting of the line that "Call Us" dials. */
+  callNumber: keyof Settings['phone'];
+}
+
+/**
+ * The cars the dealership offers, one per slide with a pager; a tap sends the user's request
+ * about one car (after asking for the user's details when the name is not known yet).
+ */
+export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElement {
+  static override properties = { cars: { state: true } };
+
+  cars: T[] = [];
+  protected abstract readonly screen: OfferScreen<T>;
+  override created(): void {
+    void this.fetchCarModels();
+  }
+
+  async fetchCarModels(): Promise<void> {
+    const { ok, answer } = await request<T[]>(this.services, this.screen.fetchEndpoint, { query: { isDeleted: false } }, { toast: 'refusal' });
+    if (ok && answer && Array.isArray(answer.data)) this.cars = answer.data;
+  }
+
+  async handleUserDetails(car: T): Promise<void> {
+    if (await haveUserDetails(this.services)) await this.sendRequest(car);
+  }
+
+  protected async sendRequest(car: T): Promise<void> {
+    const body = { user: this.services.common.user?._id, car: car._id };
+    const { ok } = await request(this.services, this.screen.requestEndpoint, body, { flag: 'status' });
+    if (ok) await this.services.nav.pop();
+  }
+
+  protected override updated(): void {
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager: true });
+  }
+
+  protected override render() {
+    const { title, actionText } = this.screen;
+    const callNumber = this.services.settings.phone[this.screen.callNumber];
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="offer-page">
+        ${this.cars.length
+          ? keyed(
+              this.cars,
+              html`<swiper-container init="false" class="offer-carousel">
+                ${this.cars.map(
+                  (car) => html`<swiper-slide class="offer-slide">
+                    <div class="offer-card">
+                      <h2 class="offer-name">${titleCase(car.name)}</h2>
+                      <img class="offer-picture" src=${this.screen.pictureOf(car, this.services.api.imageUrl)} alt="" />
+                      <p class="offer-description">${car.description}</p>
+                      <p class="offer-price">${car.price}</p>
+                      <p class="offer-year">${car.year}</p>
+                      <ion-button expand="block" class="offer-action" @click=${() => this.handleUserDetails(car)}>${actionText}</ion-button>
+                      <ion-button expand="block" fill="outline" color="secondary" class="call-us" href=${`tel:${callNumber}`}>
+                        <ion-icon slot="start" name="call"></ion-icon>Call Us
+                      </ion-button>
+                    </div>
+                  </swiper-slide>`,
+                )}
+              </swiper-container>`,
+            )
+          : ''}
+      </ion-content>
+    `;
+  }
+}
