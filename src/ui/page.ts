@@ -20,15 +20,23 @@ export abstract class PageElement extends LitElement {
     return this;
   }
 
+  private wasCreated = false;
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onWillEnter);
+    if (this.wasCreated) return;
+    this.wasCreated = true;
+    this.created();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.onWillEnter);
   }
+
+  /** Runs once, when the page is first attached with its services and params, before its first render. */
+  created(): void {}
 
   /** Runs each time the page is about to come into view: the first time and after the page above it is popped. */
   willEnter(): void {}

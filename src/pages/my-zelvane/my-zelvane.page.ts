@@ -1,18 +1,211 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import { carSelect } from '../../ui/car-select';
+import { startCarousel, type SwiperContainer } from '../../ui/carousel';
+import { formatDate } from '../../ui/dates';
+import { pictureSrc } from '../../ui/picture';
+import { askPictureSource } from '../../ui/picture-source';
+import { upperCase } from '../../ui/text';
+import { StoreKey } from '../../providers/local-store';
+import type { Car } from '../../providers/records';
+import './my-zelvane.page.css';
 
-/** Placeholder until the screen is built. */
+/** Store key of the photograph table: car `_id` → photograph paths in the order added, null for a missing path. */
+export const CAR_IMAGES_KEY = 'carImages';
+export type CarImages = Record<string, (string | null)[]>;
+
+/**
+ * The user's cars one at a time: selector, the photographs kept on this phone for the chosen car,
+ * its details. The car shown is the one other screens start from (`selectedCar` of Common).
+ */
 export class MyZelvanePage extends PageElement {
+  static override properties = { selectedCar: { state: true }, carDetails: { state: true }, carImages: { state: true } };
+
+  cars: Car[] = [];
+  /** `_id` of the chosen car; '' when there is none. */
+  selectedCar = '';
+  carDetails: Car | undefined;
+  carImages: CarImages = {};
+  /** Set when a photograph was added, so the carousel opens on it. */
+  private showNewest = false;
+
+  override created(): void {
+    this.carImages = this.services.store.getObject<CarImages>(CAR_IMAGES_KEY);
+  }
+
+  override willEnter(): void {
+    const { store, common } = this.services;
+    this.cars = store.getList<Car>(StoreKey.CARS);
+    if (this.cars.length === 0) {
+      this.selectedCar = '';
+      this.carDetails = undefined;
+    } else if (common.selectedCar) {
+      // The held object itself, even where CARS has a newer copy of the same car.
+      this.carDetails = common.selectedCar;
+      this.selectedCar = common.selectedCar._id;
+    } else {
+      this.carDetails = this.cars[0];
+      this.selectedCar = this.cars[0]._id;
+      common.selectedCar = this.cars[0];
+    }
+    this.requestUpdate();
+  }
+
+  goToPage(pageName: string): void {
+    if (this.carDetails) this.services.common.selectedCar = this.carDetails;
+    void this.services.nav.push(pageName);
+  }
+
+  changeCar(carId: string): void {
+    this.selectedCar = carId;
+    const car = this.cars.find((candidate) => candidate._id === carId);
+    if (!car) return;
+    this.carDetails = car;
+    this.services.common.selectedCar = car;
+  }
+
+  editCarDetails(): void {
+    void this.services.nav.push('AddCarPage', { carDetails: this.carDetails });
+  }
+
+  /** The camera slide and the camera icon. Without a chosen car there is nothing to attach to. */
+  async askUploadType(): Promise<void> {
+    if (!this.selectedCar) return;
+    const source = await askPictureSource(this.services.overlays);
+    if (source === 'camera') await this.takePhoto();
+    else if (source === 'gallary') await this.formGallary();
+  }
+
+  async takePhoto(): Promise<void> {
+    let path: string | null;
+    try {
+      ({ path } = await this.services.phone.camera.takePhoto());
+    } catch {
+      return; // failed or cancelled: silent
+    }
+    this.saveImage(path);
+  }
+
+  async formGallary(): Promise<void> {
+    let picked;
+    try {
+      picked = await this.services.phone.camera.chooseFromGallery();
+    } catch {
+      return;
+    }
+    // An empty pick is kept as a missing path, shown with the default picture.
+    this.saveImage(picked[0]?.path ?? null);
+  }
+
+  saveImage(path: string | null | undefined): void {
+    if (!this.selectedCar) return;
+    const { store } = this.services;
+    const images = store.getObject<CarImages>(CAR_IMAGES_KEY);
+    images[this.selectedCar] ??= [];
+    images[this.selectedCar].push(path ?? null);
+    this.carImages = images;
+    this.showNewest = true;
+    store.setJson(CAR_IMAGES_KEY, images);
+  }
+
+  protected override updated(): void {
+    const carousel = this.querySelector<SwiperContainer>('swiper-container');
+    startCarousel(carousel, { speed: 300 });
+    if (this.showNewest && carousel?.swiper) {
+      this.showNewest = false;
+      carousel.swiper.slideTo(carousel.swiper.slides.length - 1, 0);
+    }
+  }
+
+  private photos(): (string | null)[] {
+    return this.carImages[this.selectedCar] ?? [];
+  }
+
   protected override render() {
+    const car = this.carDetails;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
           <ion-title>My Cars</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="add-car" aria-label="Add car" @click=${() => this.goToPage('AddCarPage')}>
+              <ion-icon slot="icon-only" name="car"></ion-icon>
+            </ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"></ion-content>
+      <ion-content>
+        ${carSelect(this.cars, this.selectedCar, (carId) => this.changeCar(carId))}
+        ${this.selectedCar ? this.carousel() : nothing} ${car ? this.details(car) : nothing}
+      </ion-content>
     `;
+  }
+
+  private carousel() {
+    const photos = this.photos();
+    const { camera } = this.services.phone;
+    // A new container per car and per count of photographs, so the carousel starts over with its slides.
+    return keyed(
+      `${this.selectedCar}/${photos.length}`,
+      html`<swiper-container init="false" class="photos">
+        ${photos.length === 0
+          ? html`<swiper-slide class="camera-slide" @click=${() => this.askUploadType()}>
+              <ion-icon name="camera" aria-label="Add a photograph"></ion-icon>
+            </swiper-slide>`
+          : photos.map(
+              (path) => html`<swiper-slide class="photo">
+                <img src=${pictureSrc(camera, path, DEFAULT_CAR_PICTURE)} alt="" />
+              </swiper-slide>`,
+            )}
+      </swiper-container>`,
+    );
+  }
+
+  private details(car: Car) {
+    const mobile = this.services.common.user?.mobile ?? '';
+    return html`<div class="details">
+      <div class="row">
+        <div class="car-name">${car.name}</div>
+        <div class="icons">
+          <ion-button fill="clear" class="photo-button" aria-label="Add a photograph" @click=${() => this.askUploadType()}>
+            <ion-icon slot="icon-only" name="camera"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" class="edit-button" aria-label="Edit car" @click=${() => this.editCarDetails()}>
+            <ion-icon slot="icon-only" name="create"></ion-icon>
+          </ion-button>
+        </div>
+      </div>
+      <div class="row">
+        ${this.value('registration', car.registration, 'Registration Number')} ${this.value('owner', car.owner, 'Owner')}
+      </div>
+      <div class="row">
+        ${this.value('mobile', mobile, 'Mobile Number')} ${this.value('company', upperCase(car.company), 'Company')}
+      </div>
+      <div class="row">
+        ${this.date('service', car.nextServiceDate, 'Service Due On', 'Set Service Date')}
+        <ion-button class="book-service" @click=${() => this.goToPage('BookServicePage')}>Book Service</ion-button>
+      </div>
+      <div class="row">
+        ${this.date('insurance', car.insuranceExpiredOn, 'Renew Insurance', 'Set Expiry Date')}
+        <ion-button class="renew-insurance" @click=${() => this.goToPage('InsurancePage')}>Renew Insurance</ion-button>
+      </div>
+    </div>`;
+  }
+
+  /** A value with its caption below it. */
+  private value(name: string, text: unknown, caption: string) {
+    return html`<div class="cell ${name}"><div class="value">${text ?? ''}</div><div class="caption">${caption}</div></div>`;
+  }
+
+  /** A date with its caption above it, or the placeholder caption above "- - -". */
+  private date(name: string, date: string | undefined, caption: string, missingCaption: string) {
+    return html`<div class="cell ${name}">
+      <div class="caption">${date ? caption : missingCaption}</div>
+      <div class="value">${date ? formatDate(date, 'dd MMM yyyy') : '- - -'}</div>
+    </div>`;
   }
 }
 
