@@ -12,12 +12,8 @@ export interface EmiInfo {
 /** The EMI result: a box over a faint layer through which the calculator stays visible. */
 export class EmiInfoPage extends PageElement {
   emiInfo: EmiInfo = { monthlyEMI: 0, totalPayment: 0, totalInteraste: 0 };
-  private paramsRead = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.paramsRead) return;
-    this.paramsRead = true;
+  override created(): void {
     this.emiInfo = {
       monthlyEMI: amountOf(this.params.monthlyEMI),
       totalPayment: amountOf(this.params.totalPayment),
