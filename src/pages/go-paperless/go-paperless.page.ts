@@ -1,39 +1,29 @@
 import { html } from 'lit';
-import { PageElement } from '../../ui/page';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
-import { carSelect } from '../../ui/car-select';
+import { CarChoicePage } from '../../ui/car-choice';
 import { pictureSrc } from '../../ui/picture';
 import { askPictureSource } from '../../ui/picture-source';
-import { StoreKey } from '../../providers/local-store';
-import type { Car } from '../../providers/records';
 import './go-paperless.page.css';
 
 /**
  * One photograph of each car's registration certificate, kept on the phone: stored as the bare
  * path under the car's `_id` itself (the empty key while the user has no car).
  */
-export class GoPaperlessPage extends PageElement {
-  static override properties = { selectedCar: { state: true }, rcImage: { state: true } };
+export class GoPaperlessPage extends CarChoicePage {
+  static override properties = { ...CarChoicePage.properties, rcImage: { state: true } };
 
-  cars: Car[] = [];
-  /** `_id` of the chosen car; '' when there is none. */
-  selectedCar = '';
-  carDetails: Car | undefined;
   /** The stored path for the chosen car, or the default picture. */
   rcImage: string = PAPERLESS_PICTURE;
+  protected readonly toastFetchRefusal = false;
 
+  /** Starts from the car chosen on My Cars (else the first stored car), without changing it. */
   override created(): void {
-    const { store, common } = this.services;
-    this.cars = store.getList<Car>(StoreKey.CARS);
-    // Starts from the car chosen on My Cars, without changing it.
-    this.carDetails = common.selectedCar ?? this.cars[0];
-    this.selectedCar = this.carDetails?._id ?? '';
+    super.created();
     this.rcImage = this.storedPicture();
   }
 
-  setCarDetails(carId: string): void {
-    this.selectedCar = carId;
-    this.carDetails = this.cars.find((car) => car._id === carId);
+  override setCarDetails(): void {
+    super.setCarDetails();
     this.rcImage = this.storedPicture();
   }
 
@@ -82,7 +72,7 @@ export class GoPaperlessPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${carSelect(this.cars, this.selectedCar, (carId) => this.setCarDetails(carId))}
+        ${this.renderCarChoice()}
         <div class="rc-panel">
           <img class="rc-image" src=${src} alt="" />
           <p>Upload your RC here and go paperless</p>

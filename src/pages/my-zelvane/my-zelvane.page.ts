@@ -3,6 +3,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { carSelect } from '../../ui/car-select';
+import '../../ui/car-choice.css';
 import { startCarousel, type SwiperContainer } from '../../ui/carousel';
 import { formatDate } from '../../ui/dates';
 import { pictureSrc } from '../../ui/picture';
@@ -138,7 +139,7 @@ export class MyZelvanePage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${carSelect(this.cars, this.selectedCar, (carId) => this.changeCar(carId))}
+        <div class="car-choice">${carSelect(this.cars, this.selectedCar, (carId) => this.changeCar(carId))}</div>
         ${this.selectedCar ? this.carousel() : nothing} ${car ? this.details(car) : nothing}
       </ion-content>
     `;
