@@ -31,7 +31,10 @@ export class PromotionsPage extends PageElement {
       <ion-content>
         ${this.notifications.length
           ? pushRows(this.notifications, '...', (notification, index) => this.showMessageDetails(notification, index))
-          : html`<p class="empty">No new notification available</p>`}
+          : html`<div class="empty">
+              <ion-icon name="notifications"></ion-icon>
+              <p>No new notification available</p>
+            </div>`}
       </ion-content>
     `;
   }
