@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlays } from '../testing/fake-services';
-import { askPictureSource } from './picture-source';
+import { FakeOverlays, createTestServices } from '../testing/fake-services';
+import { askPictureSource, pickPicture } from './picture-source';
 
 describe('askPictureSource', () => {
   it('offers the two sources, unchecked, with Cancel and OK', () => {
@@ -33,5 +33,25 @@ describe('askPictureSource', () => {
     expect(overlays.press('OK')).toBe(false);
     expect(overlays.press('OK', 'gallary')).toBe(true);
     expect(await choice).toBe('gallary');
+  });
+});
+
+describe('pickPicture', () => {
+  it.each([
+    { case: 'a photo', press: 'OK', checked: 'camera', fail: false, gallery: [], result: 'file:///fake/photo.jpg', used: 'takePhoto' },
+    { case: 'a gallery pick', press: 'OK', checked: 'gallary', fail: false, gallery: [{ path: 'file:///g.jpg' }], result: 'file:///g.jpg', used: 'chooseFromGallery' },
+    { case: 'an empty gallery pick', press: 'OK', checked: 'gallary', fail: false, gallery: [], result: null, used: 'chooseFromGallery' },
+    { case: 'a failed camera', press: 'OK', checked: 'camera', fail: true, gallery: [], result: undefined, used: 'takePhoto' },
+    { case: 'a failed picker', press: 'OK', checked: 'gallary', fail: true, gallery: [], result: undefined, used: 'chooseFromGallery' },
+    { case: 'Cancel', press: 'Cancel', checked: undefined, fail: false, gallery: [], result: undefined, used: undefined },
+  ])('$case gives $result', async ({ press, checked, fail, gallery, result, used }) => {
+    const services = await createTestServices();
+    const { camera } = services.phone;
+    camera.failNext = fail;
+    camera.nextGallery = gallery;
+    const picked = pickPicture(services);
+    services.overlays.press(press, checked);
+    expect(await picked).toBe(result);
+    expect(camera.calls.map((call) => call.method)).toEqual(used ? [used] : []);
   });
 });

@@ -1,3 +1,5 @@
+import type { Services } from '../app/services';
+import type { Camera } from '../phone/types';
 import type { Overlays } from './overlays';
 
 /** Where a new picture comes from; the values are the ones the choice has always carried. */
@@ -29,4 +31,36 @@ export function askPictureSource(overlays: Overlays): Promise<PictureSource | nu
       ],
     });
   });
+}
+
+/**
+ * The whole picture flow: asks for the source, then takes a photo or picks one from the gallery.
+ * Resolves with the new picture's path; null when the camera or gallery handed back no path (a
+ * gallery closed without a pick); undefined when the choice was cancelled or the camera or
+ * picker failed, which the screens pass over in silence.
+ */
+export async function pickPicture(services: Pick<Services, 'overlays' | 'phone'>): Promise<string | null | undefined> {
+  const source = await askPictureSource(services.overlays);
+  if (source === 'camera') return takePhoto(services.phone.camera);
+  if (source === 'gallary') return formGallary(services.phone.camera);
+  return undefined;
+}
+
+/** One still picture from the camera (quality 100, JPEG, upright, a copy kept in the album). */
+export async function takePhoto(camera: Camera): Promise<string | null | undefined> {
+  try {
+    return (await camera.takePhoto()).path;
+  } catch {
+    return undefined;
+  }
+}
+
+/** At most one picture from the gallery: the first one returned. */
+export async function formGallary(camera: Camera): Promise<string | null | undefined> {
+  try {
+    const [first] = await camera.chooseFromGallery();
+    return first?.path ?? null;
+  } catch {
+    return undefined;
+  }
 }

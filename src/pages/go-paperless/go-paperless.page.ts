@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
 import { CarChoicePage } from '../../ui/car-choice';
 import { pictureSrc } from '../../ui/picture';
-import { askPictureSource } from '../../ui/picture-source';
+import { pickPicture } from '../../ui/picture-source';
 import './go-paperless.page.css';
 
 /**
@@ -28,27 +28,9 @@ export class GoPaperlessPage extends CarChoicePage {
   }
 
   async askUploadType(): Promise<void> {
-    const source = await askPictureSource(this.services.overlays);
-    if (source === 'camera') await this.takePhoto();
-    else if (source === 'gallary') await this.formGallary();
-  }
-
-  async takePhoto(): Promise<void> {
-    try {
-      const { path } = await this.services.phone.camera.takePhoto();
-      if (path) this.saveImage(path);
-    } catch {
-      // failed or cancelled: the stored picture stays
-    }
-  }
-
-  async formGallary(): Promise<void> {
-    try {
-      const [first] = await this.services.phone.camera.chooseFromGallery();
-      if (first?.path) this.saveImage(first.path);
-    } catch {
-      // failed: the stored picture stays
-    }
+    // A cancelled, failed or empty pick leaves the stored picture as it is.
+    const path = await pickPicture(this.services);
+    if (path) this.saveImage(path);
   }
 
   /** Replaces the chosen car's document photograph. */

@@ -7,7 +7,7 @@ import '../../ui/car-choice.css';
 import { startCarousel, type SwiperContainer } from '../../ui/carousel';
 import { formatDate } from '../../ui/dates';
 import { pictureSrc } from '../../ui/picture';
-import { askPictureSource } from '../../ui/picture-source';
+import { pickPicture } from '../../ui/picture-source';
 import { upperCase } from '../../ui/text';
 import { StoreKey } from '../../providers/local-store';
 import type { Car } from '../../providers/records';
@@ -74,38 +74,17 @@ export class MyZelvanePage extends PageElement {
   /** The camera slide and the camera icon. Without a chosen car there is nothing to attach to. */
   async askUploadType(): Promise<void> {
     if (!this.selectedCar) return;
-    const source = await askPictureSource(this.services.overlays);
-    if (source === 'camera') await this.takePhoto();
-    else if (source === 'gallary') await this.formGallary();
+    const path = await pickPicture(this.services);
+    // A gallery closed without a pick is kept as a missing path, shown with the default picture.
+    if (path !== undefined) this.saveImage(path);
   }
 
-  async takePhoto(): Promise<void> {
-    let path: string | null;
-    try {
-      ({ path } = await this.services.phone.camera.takePhoto());
-    } catch {
-      return; // failed or cancelled: silent
-    }
-    this.saveImage(path);
-  }
-
-  async formGallary(): Promise<void> {
-    let picked;
-    try {
-      picked = await this.services.phone.camera.chooseFromGallery();
-    } catch {
-      return;
-    }
-    // An empty pick is kept as a missing path, shown with the default picture.
-    this.saveImage(picked[0]?.path ?? null);
-  }
-
-  saveImage(path: string | null | undefined): void {
+  saveImage(path: string | null): void {
     if (!this.selectedCar) return;
     const { store } = this.services;
     const images = store.getObject<CarImages>(CAR_IMAGES_KEY);
     images[this.selectedCar] ??= [];
-    images[this.selectedCar].push(path ?? null);
+    images[this.selectedCar].push(path);
     this.carImages = images;
     this.showNewest = true;
     store.setJson(CAR_IMAGES_KEY, images);
