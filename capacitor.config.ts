@@ -15,14 +15,15 @@ const config: CapacitorConfig = {
   appId,
   appName,
   webDir: 'dist',
-  // Web-view debugging and native logs follow the build type: on in debug builds, off in release builds.
+  // webContentsDebuggingEnabled stays unset: Capacitor then allows web-view debugging in debug builds only.
+  // Native logs likewise.
   loggingBehavior: 'debug',
   plugins: {
     SplashScreen: {
       // Stays up until the shell hides it once the platform is ready.
       launchAutoHide: false,
       backgroundColor: SPLASH_BACKGROUND,
-      androidScaleType: 'CENTER_INSIDE',
+      androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
     FirebaseMessaging: {
