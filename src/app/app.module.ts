@@ -1,5 +1,5 @@
 import { html, render } from 'lit';
-import { menuController } from '@ionic/core/components';
+import { alertController, loadingController, menuController, modalController } from '@ionic/core/components';
 import type { Phone } from '../phone/types';
 import { Api } from '../providers/api';
 import { Common } from '../providers/common';
@@ -61,14 +61,31 @@ function renderMenu(list: HTMLElement, app: MyApp): void {
 
 /** Android's back key: overlays and the menu close first (the framework's own handlers), then the stack pops, then the app leaves. */
 function registerBackButton(_app: MyApp, nav: IonicNavigation, phone: Phone): void {
+  // Capacitor raises the document's backbutton event (which ion-app turns into ionBackButton) only while a listener exists.
   phone.device.onBackButton(() => undefined);
   document.addEventListener('ionBackButton', (event) => {
     (event as CustomEvent<{ register: (priority: number, handler: () => Promise<void> | void) => void }>).detail.register(
       10,
       async () => {
+        // The framework closes only the topmost overlay, so a toast above a dialog keeps the dialog open,
+        // and it never closes a loading indicator: neither case may pop the page underneath.
+        const overlay = await topOverlay();
+        if (overlay) {
+          if (overlay.backdropDismiss) await overlay.dismiss(undefined, 'backdrop');
+          return;
+        }
         if (await nav.canGoBack()) await nav.pop();
         else phone.device.exitApp();
       },
     );
   });
+}
+
+/** The topmost open alert, loading indicator or dialog; toasts do not count. */
+async function topOverlay(): Promise<HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonModalElement | undefined> {
+  const open = await Promise.all([alertController.getTop(), loadingController.getTop(), modalController.getTop()]);
+  return open
+    .filter((overlay) => overlay !== undefined)
+    .sort((a, b) => a.overlayIndex - b.overlayIndex)
+    .pop();
 }
