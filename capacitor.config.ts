@@ -4,8 +4,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const appId = process.env.APP_ID || 'com.orvelacars.app';
 const appName = process.env.APP_NAME || 'Orvela Cars';
 
-/** Colours of the logo: the splash background and the notification accent. */
+/** The logo's blue: the launcher icon's square, the adaptive icon's background, the notification accent. */
 export const BRAND_BLUE = '#0b3c7d';
+/** Behind the logo on the splash screens. */
 export const SPLASH_BACKGROUND = '#ffffff';
 
 /** Small notification icon drawn by `npm run assets` (white on transparent, Android only). */
