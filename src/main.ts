@@ -8,5 +8,9 @@ import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 import { AppModule } from './app/app.module';
 import { createPhone } from './phone';
+import { defineOtherComponents } from './ui/ionic';
 
-void createPhone().then((phone) => AppModule(document.getElementById('app') as HTMLElement, phone));
+void createPhone()
+  .then((phone) => AppModule(document.getElementById('app') as HTMLElement, phone))
+  // The first screen is shown: the components of the other screens follow.
+  .finally(() => void defineOtherComponents());

@@ -1,5 +1,6 @@
 import type { Navigation, Services } from '../app/services';
 import { loadPage } from '../app/page-registry';
+import { defineOtherComponents } from './ionic';
 
 /** The navigation stack on ion-nav. Its props are applied with Object.assign, so params arrive by reference. */
 export class IonicNavigation implements Navigation {
@@ -9,7 +10,8 @@ export class IonicNavigation implements Navigation {
   ) {}
 
   async push(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
-    const tag = await loadPage(pageName);
+    // A pushed screen may use any component, not only those of the first screens.
+    const [tag] = await Promise.all([loadPage(pageName), defineOtherComponents()]);
     await this.nav.push(tag, { services: this.services(), params });
   }
 

@@ -4,7 +4,6 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -15,23 +14,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+// The framework's own icon element: the one of the icon package brings a second component runtime.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   calculator,
@@ -55,7 +39,10 @@ import {
   arrowBack,
 } from 'ionicons/icons';
 
-/** Sets up the screen framework and every component the screens use. */
+/**
+ * Sets up the screen framework with the components the shell, the home screen and the login screen
+ * paint with; the others follow in their own chunks (see `defineOtherComponents`).
+ */
 export function setUpIonic(): void {
   initialize({
     // No extra space below the content when the keyboard opens; focused inputs scroll into view.
@@ -65,13 +52,9 @@ export function setUpIonic(): void {
     swipeBackEnabled: false,
     hardwareBackButton: true,
   });
-  // Overlays must be defined here: a controller's create() waits for its tag forever otherwise.
   for (const define of [
-    defineApp, defineNav, defineMenu, defineMenuButton, defineHeader, defineFooter, defineToolbar, defineTitle,
-    defineButtons, defineButton, defineBackButton, defineContent, defineList, defineItem, defineLabel,
-    defineInput, defineTextarea, defineSelect, defineSelectOption, defineIcon, defineGrid, defineRow, defineCol,
-    defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineText, defineNote, defineToast,
-    defineLoading, defineAlert, defineModal,
+    defineApp, defineNav, defineMenu, defineMenuButton, defineHeader, defineToolbar, defineTitle, defineButtons,
+    defineButton, defineBackButton, defineContent, defineList, defineItem, defineLabel, defineInput, defineIcon,
   ]) {
     define();
   }
@@ -81,4 +64,45 @@ export function setUpIonic(): void {
     'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline, trash,
     'arrow-back': arrowBack,
   });
+}
+
+let others: Promise<void> | undefined;
+
+/**
+ * Defines every other component the screens use, once. The app asks for it when its first screen is
+ * shown; pushed pages wait for it, and a controller's create() waits until its overlay's tag is defined.
+ */
+export function defineOtherComponents(): Promise<void> {
+  others ??= Promise.all([
+    import('@ionic/core/components/ion-footer.js'),
+    import('@ionic/core/components/ion-textarea.js'),
+    import('@ionic/core/components/ion-select.js'),
+    import('@ionic/core/components/ion-select-option.js'),
+    import('@ionic/core/components/ion-checkbox.js'),
+    import('@ionic/core/components/ion-radio.js'),
+    import('@ionic/core/components/ion-radio-group.js'),
+    import('@ionic/core/components/ion-grid.js'),
+    import('@ionic/core/components/ion-row.js'),
+    import('@ionic/core/components/ion-col.js'),
+    import('@ionic/core/components/ion-card.js'),
+    import('@ionic/core/components/ion-card-content.js'),
+    import('@ionic/core/components/ion-card-header.js'),
+    import('@ionic/core/components/ion-card-title.js'),
+    import('@ionic/core/components/ion-text.js'),
+    import('@ionic/core/components/ion-note.js'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-modal.js'),
+  ]).then(
+    (modules) => {
+      for (const module of modules) module.defineCustomElement();
+    },
+    (error: unknown) => {
+      // A chunk that could not be loaded is asked for again next time.
+      others = undefined;
+      throw error;
+    },
+  );
+  return others;
 }
