@@ -20,6 +20,13 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        test: {
+          name: 'native',
+          include: ['native/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });
