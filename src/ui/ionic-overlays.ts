@@ -37,7 +37,8 @@ export class IonicOverlays implements Overlays {
     const alert = await alertController.create({
       header,
       message,
-      inputs,
+      // The alert reads its inputs while it loads: an undefined list stops it rendering.
+      inputs: inputs ?? [],
       buttons: buttons.map((button) => ({
         text: button.text,
         role: button.role,
