@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +31,9 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
     ...options,
   });
+  let reader: SQLite.Database | undefined;
   onTestFinished(async () => {
+    reader?.close();
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -55,20 +58,24 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
 
   /** Reads the database beside the server, as an operator would. */
   function rows(table: string): Record<string, unknown>[] {
-    const reader = new SQLite(databasePath, { readonly: true });
-    try {
-      return reader.prepare(`SELECT * FROM "${table}" ORDER BY 1`).all() as Record<string, unknown>[];
-    } finally {
-      reader.close();
-    }
+    reader ??= new SQLite(databasePath, { readonly: true });
+    return reader.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Record<string, unknown>[];
   }
 
-  /** Every row of every table of customer data, to show that a refused request changed nothing. */
-  function snapshot(): string {
-    const tables = ['users', 'sessions', 'cars', 'serviceBookings', 'testDrives', 'usedCarEnquiries',
-      'insuranceRequests', 'paymentOrders', 'paymentResults'];
-    return JSON.stringify(tables.map((t) => rows(t)));
+  /** A hash of the rows of every table, by table, to show which one a request changed. */
+  function checksums(): Record<string, string> {
+    reader ??= new SQLite(databasePath, { readonly: true });
+    const tables = reader
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((t) => [t, createHash('sha256').update(JSON.stringify(rows(t))).digest('hex')]),
+    );
   }
+
+  /** Every row of every table, to show that a refused request changed nothing. */
+  const snapshot = () => JSON.stringify(checksums());
 
   return {
     app,
@@ -77,6 +84,7 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     post,
     login,
     rows,
+    checksums,
     snapshot,
     advance(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
