@@ -110,10 +110,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     async (api) => {
       if (limits.requestsPerMinute > 0) {
         await api.register(rateLimit, {
+          global: false,
           max: limits.requestsPerMinute,
           timeWindow: 60_000,
           errorResponseBuilder: () => new ApiError(429, 'Too many requests. Please wait a minute and try again.'),
         });
+        // A hook of this scope runs before the sign-in check of the protected endpoints, so that
+        // requests with a missing or forged token count too (a route's own limit would run after it).
+        api.addHook('onRequest', api.rateLimit());
       }
       await api.register(loginRoutes);
       await api.register(async (member) => {
