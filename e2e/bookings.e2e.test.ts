@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  activePage, closeBrowser, fill, loggedInStore, loginThroughApi, openApp, seedCar, startSystem, toastText,
+  activePage, closeBrowser, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, startSystem, toastText,
   type ApiSession, type AppSession, type System,
 } from './harness';
 
@@ -124,6 +125,8 @@ describe('bookings and enquiries', () => {
     await firstSlide.locator('img.offer-picture').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('page-test-drive img.offer-picture')].every((img) => (img as HTMLImageElement).complete));
     await app.shot('test-drive');
+    const models = system.db.prepare('SELECT COUNT(*) AS n FROM "carModels" WHERE "isDeleted" = 0').get() as { n: number };
+    expect(await screen.locator('swiper-container .swiper-pagination-bullet').count()).toBe(models.n);
 
     await firstSlide.locator('ion-button.offer-action').click();
     await fill(page, 'page-address ion-input[name=name]', 'Ravi Menon');
@@ -148,7 +151,7 @@ describe('bookings and enquiries', () => {
     const { page } = app;
     const screen = await openTile(page, 'Used Cars', 'page-used-cars');
     await screen.locator('swiper-slide').first().locator('img.offer-picture').waitFor();
-    await screen.locator('swiper-container').evaluate((carousel) => (carousel as HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }).swiper.slideTo(1, 0));
+    await screen.locator('swiper-container .swiper-pagination-bullet').nth(1).click();
     const secondSlide = screen.locator('swiper-slide').nth(1);
     await page.waitForFunction(() => [...document.querySelectorAll('page-used-cars img.offer-picture')].every((img) => (img as HTMLImageElement).complete));
     await app.shot('used-cars');
@@ -182,6 +185,17 @@ describe('bookings and enquiries', () => {
     await expect.poll(() => screen.locator('.expires strong').textContent()).toBe(shown);
     const stored = system.db.prepare('SELECT "insuranceExpiredOn" FROM cars WHERE id = ?').get(car._id) as { insuranceExpiredOn: string };
     expect(stored.insuranceExpiredOn.slice(0, 10)).toBe(dayText(expiry));
+
+    await screen.locator('ion-button.upload').click();
+    await page.locator('ion-alert button.alert-radio-button', { hasText: 'From Gallary' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await (await chooser).setFiles(path.join(process.cwd(), 'assets', 'imgs', 'zelvane-1.jpg'));
+    await expect.poll(async () => JSON.parse((await readStore(page)).insuranceImages ?? '{}')[car._id]).toBeTruthy();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('page-insurance img.policy-picture');
+      return !!img && img.complete && img.naturalWidth > 100;
+    });
     await app.shot('insurance');
 
     await screen.locator('ion-button.renew').click();

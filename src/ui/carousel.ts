@@ -1,5 +1,7 @@
 import { register, type SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination } from 'swiper/modules';
+// The carousel draws in its own shadow root: a module's styles must be handed to it.
+import paginationStyles from 'swiper/element/css/pagination?inline';
 
 register();
 
@@ -22,6 +24,7 @@ export interface CarouselOptions {
 export function startCarousel(element: SwiperContainer | null, options: CarouselOptions = {}): void {
   if (!element || element.swiper) return;
   element.modules = [...(options.autoplayMs ? [Autoplay] : []), ...(options.pager ? [Pagination] : [])];
+  if (options.pager) element.injectStyles = [paginationStyles];
   Object.assign(element, {
     loop: options.loop ?? false,
     speed: options.speed ?? 300,
