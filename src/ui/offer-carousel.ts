@@ -7,6 +7,7 @@ import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
 import { startCarousel, type SwiperContainer } from './carousel';
 import type { Settings } from '../app/settings';
+import { pageHeader } from './header';
 
 /** What a slide shows of a showroom model or a used car. */
 export interface OfferedCar {
@@ -65,12 +66,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
     const { title, actionText } = this.screen;
     const callNumber = this.services.settings.phone[this.screen.callNumber];
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader(title)}
       <ion-content class="offer-page">
         ${this.cars.length
           ? keyed(

@@ -5,6 +5,7 @@ import { PROFILE_PICTURE } from '../../ui/assets';
 import { allHold, eventValue, exactLength, fieldMessage, fieldText, required } from '../../ui/form';
 import type { User } from '../../providers/records';
 import './account.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** The form's values and the body of users/update, members in this order. */
 export interface AccountDetails {
@@ -72,12 +73,7 @@ export class AccountPage extends PageElement {
     const shown = this.formSubmit;
     const details = this.accountDetails;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Profile</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Profile')}
       <ion-content class="ion-padding">
         <div class="profile-picture"><img src=${PROFILE_PICTURE} alt="" /></div>
         <ion-list lines="full">

@@ -5,6 +5,7 @@ import { allHold, eventValue, fieldMessage, required } from '../../ui/form';
 import { StoreKey } from '../../providers/local-store';
 import type { Car } from '../../providers/records';
 import './add-car.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** The car being added: exactly these fields, in the order the server receives them. */
 export type NewCar = Pick<Car, 'name' | 'owner' | 'registration' | 'user' | 'company'>;
@@ -102,12 +103,7 @@ export class AddCarPage extends PageElement {
     const checks = this.checks();
     const shown = this.formSubmit;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${this.isUpdate ? 'Update Car' : 'Add Car'}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader(this.isUpdate ? 'Update Car' : 'Add Car')}
       <ion-content class="ion-padding">
         <ion-list class="car-form" lines="full">
           <ion-item>

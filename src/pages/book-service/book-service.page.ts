@@ -9,6 +9,7 @@ import { request } from '../../ui/request';
 import { formatDate, parseDate } from '../../ui/dates';
 import { eventValue } from '../../ui/form';
 import { haveUserDetails } from '../../ui/user-details';
+import { pageHeader } from '../../ui/header';
 
 defineCheckbox();
 defineRadio();
@@ -122,12 +123,7 @@ export class BookServicePage extends CarChoicePage {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Book A Service</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Book A Service')}
       <ion-content>
         ${this.renderCarChoice()} ${this.renderNextService()} ${this.renderBooking()}
         <div class="by-call">

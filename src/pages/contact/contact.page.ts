@@ -3,18 +3,14 @@ import { PageElement } from '../../ui/page';
 import { LOGO } from '../../ui/assets';
 import '../about/info-panel.css';
 import './contact.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** The dealership's contact details as plain text; tapping them does nothing. */
 export class ContactPage extends PageElement {
   protected override render() {
     const { appName, phone, contactEmail, webAddress } = this.services.settings;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Contact</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Contact')}
       <ion-content class="ion-padding">
         <div class="panel">
           <img class="logo" src=${LOGO} alt=${appName} />

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
 import type { EmiInfo } from '../emi-info/emi-info.page';
 import './emi-calculator.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** The form's numbers; null while a field is empty. */
 export interface EmiForm {
@@ -91,12 +92,7 @@ export class EmiCalculatorPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>EMI calculator</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('EMI calculator')}
       <ion-content class="ion-padding">
         <div class="panel">
           ${this.field('amount', 'amount', 'Car Loan Amount', 'Enter Car Loan Amount', '* Aamount is mandatory')}

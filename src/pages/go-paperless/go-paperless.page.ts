@@ -4,6 +4,7 @@ import { CarChoicePage } from '../../ui/car-choice';
 import { pictureSrc } from '../../ui/picture';
 import { pickPicture } from '../../ui/picture-source';
 import './go-paperless.page.css';
+import { pageHeader } from '../../ui/header';
 
 /**
  * One photograph of each car's registration certificate, kept on the phone: stored as the bare
@@ -47,12 +48,7 @@ export class GoPaperlessPage extends CarChoicePage {
     // The bundled default is shown as it is; only stored paths go through the camera's conversion.
     const src = this.rcImage === PAPERLESS_PICTURE ? PAPERLESS_PICTURE : pictureSrc(this.services.phone.camera, this.rcImage, PAPERLESS_PICTURE);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Go Paperless</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Go Paperless')}
       <ion-content>
         ${this.renderCarChoice()}
         <div class="rc-panel">

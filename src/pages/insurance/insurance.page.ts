@@ -6,6 +6,7 @@ import { formatDate } from '../../ui/dates';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
 import { pictureSrc } from '../../ui/picture';
 import { askPictureSource } from '../../ui/picture-source';
+import { pageHeader } from '../../ui/header';
 
 /** Page-private store key: for each car `_id`, the path of its insurance policy picture. */
 export const INSURANCE_IMAGES = 'insuranceImages';
@@ -116,12 +117,7 @@ export class InsurancePage extends CarChoicePage {
     const policyPicture = this.selectedCar ? this.insuranceImages[this.selectedCar] : undefined;
     const expiresOn = formatDate(this.carDetails?.insuranceExpiredOn, 'dd MMM yyyy');
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>Car Insurance</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Car Insurance')}
       <ion-content>
         ${this.renderCarChoice()}
         <section class="panel policy">

@@ -3,6 +3,7 @@ import { PageElement } from '../../ui/page';
 import { formatDate } from '../../ui/dates';
 import type { PushMessage } from '../../providers/records';
 import './message-details.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** One stored push message in full, from the Inbox or the Notifications list; its list is named by `type`. */
 export class MessageDetailsPage extends PageElement {
@@ -37,17 +38,14 @@ export class MessageDetailsPage extends PageElement {
   protected override render() {
     const { heading, date, message } = this.messageDetails;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">Message Details</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="delete" aria-label="Delete" @click=${() => this.deleteMessage()}>
-              <ion-icon slot="icon-only" name="trash"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Message Details', {
+        centered: true,
+        end: html`
+          <ion-button class="delete" aria-label="Delete" @click=${() => this.deleteMessage()}>
+            <ion-icon slot="icon-only" name="trash"></ion-icon>
+          </ion-button>
+        `,
+      })}
       <ion-content class="ion-padding">
         <article class="message-card">
           <h2 class="heading">${heading}</h2>

@@ -3,6 +3,7 @@ import { PageElement } from '../../ui/page';
 import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
 import { pushRows } from './push-rows';
+import { pageHeader } from '../../ui/header';
 
 /** The Inbox: the stored push messages of type "message", newest first. */
 export class MessagesPage extends PageElement {
@@ -21,12 +22,7 @@ export class MessagesPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">Inbox</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Inbox', { centered: true })}
       <ion-content>${pushRows(this.messages, '....', (message, index) => this.showMessageDetails(message, index))}</ion-content>
     `;
   }

@@ -12,6 +12,7 @@ import { upperCase } from '../../ui/text';
 import { StoreKey } from '../../providers/local-store';
 import type { Car } from '../../providers/records';
 import './my-zelvane.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** Store key of the photograph table: car `_id` → photograph paths in the order added, null for a missing path. */
 export const CAR_IMAGES_KEY = 'carImages';
@@ -106,17 +107,13 @@ export class MyZelvanePage extends PageElement {
   protected override render() {
     const car = this.carDetails;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>My Cars</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="add-car" aria-label="Add car" @click=${() => this.goToPage('AddCarPage')}>
-              <ion-icon slot="icon-only" name="car"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('My Cars', {
+        end: html`
+          <ion-button class="add-car" aria-label="Add car" @click=${() => this.goToPage('AddCarPage')}>
+            <ion-icon slot="icon-only" name="car"></ion-icon>
+          </ion-button>
+        `,
+      })}
       <ion-content>
         <div class="car-choice">${carSelect(this.cars, this.selectedCar, (carId) => this.changeCar(carId))}</div>
         ${this.selectedCar ? this.carousel() : nothing} ${car ? this.details(car) : nothing}

@@ -6,6 +6,7 @@ import { isPlainObject } from '../../providers/local-store';
 import type { PaymentOrder, PaymentResult } from '../../providers/records';
 import type { InAppBrowserHandle } from '../../phone/types';
 import './payment.page.css';
+import { pageHeader } from '../../ui/header';
 
 const POLL_INTERVAL_MS = 1000;
 
@@ -97,12 +98,7 @@ export class PaymentPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">Pay Now</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Pay Now', { centered: true })}
       <ion-content class="ion-padding">
         <div class="panel">
           <ion-item lines="none" class="input-item">

@@ -3,6 +3,7 @@ import { PageElement } from '../../ui/page';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import type { Promotion } from '../../providers/records';
 import './promotion-details.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** One promotion of the home carousel in full, with a call to the showroom. */
 export class PromotionDetailsPage extends PageElement {
@@ -25,12 +26,7 @@ export class PromotionDetailsPage extends PageElement {
   protected override render() {
     const { name, description } = this.notificationDetails;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">Details</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Details', { centered: true })}
       <ion-content>
         <ion-card class="promotion">
           <img class="picture" src=${this.picture()} alt="" />

@@ -4,6 +4,7 @@ import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
 import { pushRows } from '../messages/push-rows';
 import './promotions.page.css';
+import { pageHeader } from '../../ui/header';
 
 /** The Notifications list: the stored push messages of type "notification", newest first. */
 export class PromotionsPage extends PageElement {
@@ -22,12 +23,7 @@ export class PromotionsPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">Notifications</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pageHeader('Notifications', { centered: true })}
       <ion-content>
         ${this.notifications.length
           ? pushRows(this.notifications, '...', (notification, index) => this.showMessageDetails(notification, index))
