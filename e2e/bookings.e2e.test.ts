@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  activePage, closeBrowser, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, startSystem, toastText,
-  type ApiSession, type AppSession, type System,
+  activePage, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, useSystem, toastText,
+  type ApiSession, type AppSession,
 } from './harness';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system.close();
-  await closeBrowser();
-});
+const system = useSystem();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activePage, closeBrowser, fill, loggedInStore, loginThroughApi, loginThroughUi, openApp, readStore, seedCar, startSystem,
-  toastText, type System,
+  activePage, fill, loggedInStore, loginThroughApi, loginThroughUi, openApp, readStore, seedCar, useSystem,
+  toastText,
 } from './harness';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system.close();
-  await closeBrowser();
-});
+const system = useSystem();
 
 /** A small picture to pick: 4×3 red pixels of PNG. */
 const PICTURE = Buffer.from(

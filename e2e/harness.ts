@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../server/src/app';
 import { createCapturingSmsSender, type CapturingSmsSender } from '../server/src/services/sms';
 import { launchChromium } from '../scripts/chromium';
@@ -46,6 +47,22 @@ export async function startSystem(options: Partial<BuildOptions> = {}): Promise<
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One system for the test file: started before its first test, closed with the browser after
+ * its last. Its members are filled in when it has started.
+ */
+export function useSystem(options: Partial<BuildOptions> = {}): System {
+  const system = {} as System;
+  beforeAll(async () => {
+    Object.assign(system, await startSystem(options));
+  });
+  afterAll(async () => {
+    await system.close?.();
+    await closeBrowser();
+  });
+  return system;
 }
 
 let browser: Browser | undefined;

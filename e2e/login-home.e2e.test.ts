@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  activePage, closeBrowser, fill, loginThroughUi, openApp, readStore, startSystem, toastText, type System,
+  activePage, fill, loginThroughUi, openApp, readStore, startSystem, useSystem, toastText,
 } from './harness';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system.close();
-  await closeBrowser();
-});
+const system = useSystem();
 
 describe('login and home', () => {
   it('logs in with the code that was sent, shows the promotions and stays logged in after a reload', async () => {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  activePage, closeBrowser, loggedInStore, loginThroughApi, openApp, readStore, startSystem, type System,
+  activePage, loggedInStore, loginThroughApi, openApp, readStore, useSystem,
 } from './harness';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system.close();
-  await closeBrowser();
-});
+const system = useSystem();
 
 const MARKUP = '<img src=x onerror="window.markupRan=true"><b>bold</b>';
 const messages = [

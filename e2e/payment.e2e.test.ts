@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activePage, closeBrowser, fill, loggedInStore, loginThroughApi, openApp, startSystem, toastText, type AppSession, type System,
+  activePage, fill, loggedInStore, loginThroughApi, openApp, useSystem, toastText, type AppSession,
 } from './harness';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system.close();
-  await closeBrowser();
-});
+const system = useSystem();
 
 async function openHome(mobile: string): Promise<AppSession & { userId: string }> {
   const session = await loginThroughApi(system, mobile);
