@@ -1,0 +1,236 @@
+/**
+ * A customer of the soak run talking to the server over loopback, and the ledger of the writes it
+ * made: what was sent, and the id the server answered when it answered with success.
+ */
+import Database from 'better-sqlite3';
+
+const requestTimeoutMs = 10_000;
+
+export interface Answer {
+  httpStatus: number;
+  body: { success?: boolean; message?: string; data?: unknown; token?: string };
+}
+
+/** Counts of the requests sent; a failure is a request that got no envelope with a 2xx status. */
+export class Tally {
+  requests = 0;
+  failures = 0;
+  refusals = 0;
+  readonly failureKinds = new Map<string, number>();
+
+  fail(kind: string): void {
+    this.failures++;
+    this.failureKinds.set(kind, (this.failureKinds.get(kind) ?? 0) + 1);
+  }
+}
+
+/** Where a write leaves its row: `tagColumn` holds a value unique to the write. */
+interface Write {
+  table: 'cars' | 'serviceBookings' | 'paymentOrders' | 'paymentResults';
+  tagColumn: string;
+  tag: string;
+  /** Columns the row must hold exactly as sent. */
+  sent: Record<string, unknown>;
+  /** The server's id, once it answered with success. */
+  id?: string;
+}
+
+export interface LedgerFigures {
+  checked: number;
+  lost: number;
+  duplicated: number;
+  damaged: number;
+  unansweredFound: number;
+  integrity: string;
+}
+
+export class Ledger {
+  private readonly writes: Write[] = [];
+
+  attempt(write: Omit<Write, 'id'>): Write {
+    const entry: Write = { ...write };
+    this.writes.push(entry);
+    return entry;
+  }
+
+  get acknowledged(): number {
+    return this.writes.filter((w) => w.id !== undefined).length;
+  }
+
+  /**
+   * Reads the database file: every acknowledged write exactly once and as sent; a write that was
+   * never answered may be missing, but never twice or in part.
+   */
+  verify(databasePath: string): LedgerFigures {
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    try {
+      const integrity = db.pragma('integrity_check', { simple: true }) as string;
+      const figures: LedgerFigures = { checked: 0, lost: 0, duplicated: 0, damaged: 0, unansweredFound: 0, integrity };
+      for (const write of this.writes) {
+        const rows = db.prepare(`SELECT * FROM "${write.table}" WHERE "${write.tagColumn}" = ?`).all(write.tag) as Record<string, unknown>[];
+        const complete = (row: Record<string, unknown>) => Object.entries(write.sent).every(([column, value]) => row[column] === value);
+        if (rows.length > 1) figures.duplicated++;
+        if (rows.some((row) => !complete(row))) figures.damaged++;
+        if (write.id === undefined) {
+          if (rows.length > 0) figures.unansweredFound++;
+          continue;
+        }
+        figures.checked++;
+        if (rows.length === 0 || !rows.some((row) => row.id === write.id)) figures.lost++;
+      }
+      return figures;
+    } finally {
+      db.close();
+    }
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A day the workshop takes bookings for: after today, not a Sunday. */
+export function bookableDay(now = new Date()): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+const statuses = ['Success', 'Aborted', 'Failure'] as const;
+
+export class Customer {
+  private token = '';
+  userId = '';
+  private writes = 0;
+
+  constructor(
+    private baseUrl: string,
+    readonly mobile: string,
+    private readonly ledger: Ledger,
+    private readonly tally: Tally,
+  ) {}
+
+  /** The same server, restarted at another address. */
+  moveTo(baseUrl: string): void {
+    this.baseUrl = baseUrl;
+  }
+
+  /** One request; undefined when it got no answer at all (the server is gone, or too slow). */
+  private async send(url: string, init: RequestInit, kind: string): Promise<Response | undefined> {
+    this.tally.requests++;
+    try {
+      return await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
+    } catch {
+      this.tally.fail(`${kind}: no answer`);
+      return undefined;
+    }
+  }
+
+  async post(endpoint: string, body: object): Promise<Answer | undefined> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    const reply = await this.send(`${this.baseUrl}/api/${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) }, endpoint);
+    if (!reply) return undefined;
+    let parsed: Answer['body'];
+    try {
+      parsed = (await reply.json()) as Answer['body'];
+    } catch {
+      this.tally.fail(`${endpoint}: no JSON`);
+      return undefined;
+    }
+    if (reply.status < 200 || reply.status > 299) this.tally.fail(`${endpoint}: HTTP ${reply.status}`);
+    else if (parsed.success !== true) this.tally.refusals++;
+    return { httpStatus: reply.status, body: parsed };
+  }
+
+  async login(codeFor: (mobile: string) => Promise<string | undefined>): Promise<boolean> {
+    const sent = await this.post('otp/send', { mobile: this.mobile, otp: '' });
+    if (!sent?.body.success) return false;
+    const code = await codeFor(this.mobile);
+    const answer = code ? await this.post('otp/verify', { mobile: this.mobile, otp: code }) : undefined;
+    if (!answer?.body.success || typeof answer.body.token !== 'string') return false;
+    this.token = answer.body.token;
+    this.userId = (answer.body.data as { _id: string })._id;
+    return true;
+  }
+
+  private tag(kind: string): string {
+    return `${kind}-${this.mobile}-${++this.writes}`;
+  }
+
+  /** Answers the id of the new row when the server answered with success. */
+  private async write(endpoint: string, body: object, write: Omit<Write, 'id'>): Promise<string | undefined> {
+    const entry = this.ledger.attempt(write);
+    const answer = await this.post(endpoint, body);
+    if (!answer?.body.success) return undefined;
+    entry.id = (answer.body.data as { _id: string })._id;
+    return entry.id;
+  }
+
+  addCar(): Promise<string | undefined> {
+    const registration = this.tag('CAR');
+    const fields = { name: 'aurel', owner: `Owner ${this.mobile}`, registration, company: 'zelvane' };
+    return this.write('car/add', { ...fields, user: this.userId }, {
+      table: 'cars',
+      tagColumn: 'registration',
+      tag: registration,
+      sent: { ...fields, userId: this.userId },
+    });
+  }
+
+  bookService(carId: string): Promise<string | undefined> {
+    const coupon = this.tag('SVC');
+    const fields = { carId, center: '', date: bookableDay(), time: '10:30', coupon, pickedUp: 1 };
+    const body = { car: carId, user: this.userId, center: '', date: fields.date, time: fields.time, coupon, pickedUp: true };
+    return this.write('service/add', body, {
+      table: 'serviceBookings',
+      tagColumn: 'coupon',
+      tag: coupon,
+      sent: { ...fields, userId: this.userId },
+    });
+  }
+
+  /** Creates an order, opens its gateway page and records an outcome there; answers whether all held. */
+  async pay(round: number): Promise<boolean> {
+    const requestId = this.tag('PAY');
+    const rupees = 100 + (round % 50) + 0.25;
+    const orderId = await this.write('order/add', { user: this.userId, amount: rupees, type: 'service', requestId }, {
+      table: 'paymentOrders',
+      tagColumn: 'requestId',
+      tag: requestId,
+      sent: { userId: this.userId, amountPaise: Math.round(rupees * 100), type: 'service' },
+    });
+    if (!orderId) return false;
+
+    const page = await this.send(`${this.baseUrl}/ccavRequestHandler?orderid=${orderId}&amount=${rupees}`, {}, 'gateway page');
+    const html = page ? await page.text() : '';
+    const pageToken = /name="token" value="([^"]+)"/.exec(html)?.[1];
+    if (!page || page.status !== 200 || !pageToken) {
+      if (page) this.tally.fail(`gateway page: HTTP ${page.status}`);
+      return false;
+    }
+    const status = statuses[round % statuses.length];
+    const result = this.ledger.attempt({ table: 'paymentResults', tagColumn: 'orderId', tag: orderId, sent: { orderId, status } });
+    const recorded = await this.send(
+      `${this.baseUrl}/ccavResponseHandler`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ orderid: orderId, token: pageToken, status }).toString(),
+      },
+      'gateway result',
+    );
+    if (!recorded) return false;
+    await recorded.text();
+    if (recorded.status !== 200) {
+      this.tally.fail(`gateway result: HTTP ${recorded.status}`);
+      return false;
+    }
+    const polled = await this.post('payment/fetch', { query: { orderId } });
+    const found = (polled?.body.data as { _id: string; status: string }[] | undefined)?.[0];
+    if (!found || found.status !== status) {
+      this.tally.fail('payment/fetch: result missing');
+      return false;
+    }
+    result.id = found._id;
+    return true;
+  }
+}

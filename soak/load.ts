@@ -1,0 +1,65 @@
+/**
+ * Load without loss: many customers at once, each booking services, adding cars and paying through
+ * the gateway page, against the real server on loopback for a bounded time.
+ */
+import { buildServer } from '../server/src/app';
+import { createCapturingSmsSender } from '../server/src/services/sms';
+import { createCapturingPushSender } from '../server/src/services/push';
+import { Customer, Ledger, type LedgerFigures, Tally } from './customer';
+
+export const loadCustomers = 200;
+const maxRoundsPerCustomer = 1000;
+
+export interface LoadFigures extends LedgerFigures {
+  customers: number;
+  seconds: number;
+  requests: number;
+  failures: number;
+  failureKinds: Map<string, number>;
+  refusals: number;
+  answeredWrites: number;
+}
+
+export async function runLoad(databasePath: string, seconds: number): Promise<LoadFigures> {
+  const sms = createCapturingSmsSender();
+  // All customers log in from this one address: its code limits would stop the run, not the server.
+  const server = await buildServer({
+    databasePath,
+    smsSender: sms,
+    pushSender: createCapturingPushSender(),
+    logger: false,
+    otpHmacSecret: 'soak-run-secret-of-at-least-thirty-two-characters',
+    limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: loadCustomers * 2 },
+  });
+  const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
+  const ledger = new Ledger();
+  const tally = new Tally();
+  const codeFor = async (mobile: string) => sms.lastCodeFor(mobile);
+  const started = Date.now();
+  const until = started + seconds * 1000;
+
+  const customer = async (index: number) => {
+    const person = new Customer(baseUrl, `96${String(index).padStart(8, '0')}`, ledger, tally);
+    if (!(await person.login(codeFor))) return;
+    for (let round = 0; round < maxRoundsPerCustomer && Date.now() < until; round++) {
+      const car = await person.addCar();
+      if (car) await person.bookService(car);
+      await person.pay(round);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: loadCustomers }, (_, i) => customer(i)));
+  } finally {
+    await server.close();
+  }
+  return {
+    ...ledger.verify(databasePath),
+    customers: loadCustomers,
+    seconds: (Date.now() - started) / 1000,
+    requests: tally.requests,
+    failures: tally.failures,
+    failureKinds: tally.failureKinds,
+    refusals: tally.refusals,
+    answeredWrites: ledger.acknowledged,
+  };
+}
