@@ -5,7 +5,7 @@ import { request } from '../../ui/request';
 import { formatDate } from '../../ui/dates';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
 import { pictureSrc } from '../../ui/picture';
-import { askPictureSource } from '../../ui/picture-source';
+import { pickPicture } from '../../ui/picture-source';
 import { pageHeader } from '../../ui/header';
 
 /** Page-private store key: for each car `_id`, the path of its insurance policy picture. */
@@ -82,27 +82,9 @@ export class InsurancePage extends CarChoicePage {
 
   async askUploadType(): Promise<void> {
     if (!this.carChosen()) return;
-    const source = await askPictureSource(this.services.overlays);
-    if (source === 'camera') await this.takePhoto();
-    else if (source === 'gallary') await this.formGallary();
-  }
-
-  async takePhoto(): Promise<void> {
-    try {
-      const { path } = await this.services.phone.camera.takePhoto();
-      if (path) this.saveImage(path);
-    } catch {
-      // A cancelled or failing camera changes nothing.
-    }
-  }
-
-  async formGallary(): Promise<void> {
-    try {
-      const [first] = await this.services.phone.camera.chooseFromGallery();
-      if (first?.path) this.saveImage(first.path);
-    } catch {
-      // A failing gallery picker changes nothing.
-    }
+    // A cancelled, failed or empty pick leaves the stored picture as it is.
+    const path = await pickPicture(this.services);
+    if (path) this.saveImage(path);
   }
 
   /** One policy picture per car; a new one replaces the car's earlier one. */
