@@ -4,7 +4,8 @@
  */
 import Database from 'better-sqlite3';
 
-const requestTimeoutMs = 10_000;
+/** The app's own time-out: a request not answered by then failed for the customer. */
+const requestTimeoutMs = 30_000;
 
 export interface Answer {
   httpStatus: number;
@@ -17,6 +18,17 @@ export class Tally {
   failures = 0;
   refusals = 0;
   readonly failureKinds = new Map<string, number>();
+  private readonly durationsMs: number[] = [];
+
+  took(ms: number): void {
+    this.durationsMs.push(ms);
+  }
+
+  /** The answer time below which the given share of the answered requests fell. */
+  percentileMs(share: number): number {
+    const sorted = [...this.durationsMs].sort((a, b) => a - b);
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+  }
 
   fail(kind: string): void {
     this.failures++;
@@ -116,10 +128,14 @@ export class Customer {
   /** One request; undefined when it got no answer at all (the server is gone, or too slow). */
   private async send(url: string, init: RequestInit, kind: string): Promise<Response | undefined> {
     this.tally.requests++;
+    const started = performance.now();
     try {
-      return await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
-    } catch {
-      this.tally.fail(`${kind}: no answer`);
+      const reply = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
+      this.tally.took(performance.now() - started);
+      return reply;
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
+      this.tally.fail(`${kind}: no answer (${cause})`);
       return undefined;
     }
   }

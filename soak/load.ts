@@ -18,6 +18,9 @@ export interface LoadFigures extends LedgerFigures {
   failureKinds: Map<string, number>;
   refusals: number;
   answeredWrites: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
 }
 
 export async function runLoad(databasePath: string, seconds: number): Promise<LoadFigures> {
@@ -61,5 +64,8 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
     failureKinds: tally.failureKinds,
     refusals: tally.refusals,
     answeredWrites: ledger.acknowledged,
+    p50Ms: tally.percentileMs(0.5),
+    p99Ms: tally.percentileMs(0.99),
+    maxMs: tally.percentileMs(1),
   };
 }
