@@ -171,6 +171,9 @@ function expectEnvelope(response: LightMyRequestResponse, what: string) {
   return body as { success: boolean; message: string };
 }
 
+/** A few seconds alone; more when the whole suite runs at once. */
+const timeout = 30_000;
+
 const tokenChoice = fc.oneof({ arbitrary: fc.constant('mine'), weight: 8 }, fc.constantFrom('none', 'forged'));
 
 describe('fuzzing every endpoint', () => {
@@ -196,7 +199,7 @@ describe('fuzzing every endpoint', () => {
         { numRuns: 80 },
       );
     }
-  });
+  }, timeout);
 
   it('answers bodies that are no JSON object, and odd content types, with a 4xx envelope', async () => {
     const w = await world();
@@ -224,7 +227,7 @@ describe('fuzzing every endpoint', () => {
       }),
       { numRuns: 200 },
     );
-  });
+  }, timeout);
 
   it('answers any gateway address and form with a page, 2xx or 4xx, and a refusal changes nothing', async () => {
     const w = await world();
@@ -270,5 +273,5 @@ describe('fuzzing every endpoint', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, timeout);
 });
