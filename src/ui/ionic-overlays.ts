@@ -18,9 +18,13 @@ export class IonicOverlays implements Overlays {
 
   loading(): LoadingHandle {
     let dismissed = false;
-    const created = loadingController.create({}).then(async (indicator) => {
-      if (!dismissed) await indicator.present();
-      // Dismissed while it was being shown.
+    const shown = loadingController.create({}).then(async (indicator) => {
+      // A created indicator sits in the document until it is presented and dismissed.
+      if (dismissed) {
+        indicator.remove();
+        return;
+      }
+      await indicator.present();
       if (dismissed) await indicator.dismiss();
       return indicator;
     });
@@ -28,7 +32,7 @@ export class IonicOverlays implements Overlays {
       dismiss() {
         if (dismissed) return;
         dismissed = true;
-        void created.then((indicator) => indicator.dismiss());
+        void shown.then((indicator) => indicator?.dismiss());
       },
     };
   }
