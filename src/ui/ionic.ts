@@ -14,8 +14,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-// The framework's own icon element: the one of the icon package brings a second component runtime.
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { addIcons } from 'ionicons';
 import {
   calculator,
@@ -41,7 +41,8 @@ import {
 
 /**
  * Sets up the screen framework with the components the shell, the home screen and the login screen
- * paint with; the others follow in their own chunks (see `defineOtherComponents`).
+ * paint with, and the toast and loading indicator; the others follow in their own chunks (see
+ * `defineOtherComponents`).
  */
 export function setUpIonic(): void {
   initialize({
@@ -52,12 +53,17 @@ export function setUpIonic(): void {
     swipeBackEnabled: false,
     hardwareBackButton: true,
   });
+  // Any screen's request may show a loading indicator and a toast, even when the server has gone away
+  // before the other components arrived.
   for (const define of [
     defineApp, defineNav, defineMenu, defineMenuButton, defineHeader, defineToolbar, defineTitle, defineButtons,
-    defineButton, defineBackButton, defineContent, defineList, defineItem, defineLabel, defineInput, defineIcon,
+    defineButton, defineBackButton, defineContent, defineList, defineItem, defineLabel, defineInput, defineToast,
+    defineLoading,
   ]) {
     define();
   }
+  // ion-icon is the framework's own, defined along with the components that draw one (item, back and
+  // menu buttons); the icon package's element would bring a second component runtime.
   addIcons({
     calculator, call, camera, car, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, cog, create,
     'document-text': documentText, globe, mail, menu, notifications, speedometer, 'car-sport': carSport,
@@ -90,8 +96,6 @@ export function defineOtherComponents(): Promise<void> {
     import('@ionic/core/components/ion-card-title.js'),
     import('@ionic/core/components/ion-text.js'),
     import('@ionic/core/components/ion-note.js'),
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-loading.js'),
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-modal.js'),
   ]).then(
