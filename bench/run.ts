@@ -202,11 +202,12 @@ async function measureServer(server: BenchServer): Promise<void> {
   for (const items of GROWTH_ITEMS) {
     await server.setCars(items, 0);
     await expectAnswer(carFetch, carFetch.body ?? '', answersWith(items));
-    carPoints.push({ items, value: (await measureLoad({ ...carFetch, connections: 1 })).p50Ms });
+    // One client waits for each answer before the next: the time per answer, below the millisecond steps of the percentiles.
+    carPoints.push({ items, value: 1000 / (await measureLoad({ ...carFetch, connections: 1 })).requestsPerSecond });
     loaded.push(await measureLoad(carFetch, false));
   }
   growthRows.push({
-    measure: `car/fetch p50 of one client, the user's ${GROWTH_ITEMS.map(count).join(' / ')} cars`,
+    measure: `car/fetch time per answer to one client, the user's ${GROWTH_ITEMS.map(count).join(' / ')} cars`,
     figure: carPoints.map(({ value }) => ms(value)).join(' / '),
     ratio: `${CONNECTIONS} clients: ${loaded.map(({ requestsPerSecond }) => count(requestsPerSecond)).join(' / ')} req/s`,
     budget: 'flat or linear',
