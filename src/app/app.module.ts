@@ -40,7 +40,12 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
-  renderMenu(host.querySelector('ion-list.side-menu') as HTMLElement, app);
+  // The menu's items are drawn when it first opens, so they cost the first screen nothing.
+  host.querySelector('ion-menu')?.addEventListener(
+    'ionWillOpen',
+    () => renderMenu(host.querySelector('ion-list.side-menu') as HTMLElement, app),
+    { once: true },
+  );
   registerBackButton(app, nav, phone);
   await app.start();
   return app;
