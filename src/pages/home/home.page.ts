@@ -25,12 +25,8 @@ export class HomePage extends PageElement {
 
   cars: Car[] | null = null;
   promos: Promotion[] | null = null;
-  private loaded = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.loaded) return;
-    this.loaded = true;
+  override created(): void {
     const { store } = this.services;
     this.cars = store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
     this.promos = store.getJson<Promotion[] | null>(StoreKey.PROMOTIONS, null, Array.isArray);
