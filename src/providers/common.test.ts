@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../testing/fake-services';
-import { formatServerDate } from './common';
+import { FakeKeyValue, FakeSecretStore } from '../phone/fakes';
+import { createTestServices, FakeOverlays } from '../testing/fake-services';
+import { Api } from './api';
+import { Common, formatServerDate } from './common';
+import { LocalStore } from './local-store';
 
 describe('dateFormattor', () => {
   it.each([
@@ -55,5 +58,22 @@ describe('device token registration', () => {
     await services.common.updateDeviceToken('tok');
     expect(services.store.get('WELCOME_FCM')).toBeNull();
     expect(services.overlays.toasts).toEqual([]);
+  });
+});
+
+describe('device token registration while offline', () => {
+  it('still asks for the welcome message and stores WELCOME_FCM without reaching the server', async () => {
+    const store = await LocalStore.open(new FakeKeyValue({ USER: JSON.stringify({ _id: 'u1', mobile: '9876543210' }), INTERNET: 'disconnected' }));
+    let sent = 0;
+    const fetch = (() => {
+      sent++;
+      return Promise.reject(new Error('no network'));
+    }) as unknown as typeof globalThis.fetch;
+    const overlays = new FakeOverlays();
+    const common = new Common(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }), overlays);
+    await common.updateDeviceToken('tok');
+    expect(sent).toBe(0);
+    expect(store.get('WELCOME_FCM')).toBe('true');
+    expect(overlays.toasts).toEqual([]);
   });
 });
