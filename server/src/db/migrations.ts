@@ -153,6 +153,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Every code request removes the codes and failures older than a day: let it find them without a scan.
+  '0002-login-clean-up-indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('otpCodesByCreation').on('otpCodes').column('createdAt').execute();
+      await db.schema.createIndex('otpFailuresByTime').on('otpFailures').column('failedAt').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
