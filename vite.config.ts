@@ -17,6 +17,7 @@ export default defineConfig({
       '/api': 'http://localhost:8091',
       '/images': 'http://localhost:8091',
       '/ccavRequestHandler': 'http://localhost:8091',
+      '/ccavResponseHandler': 'http://localhost:8091',
     },
   },
 });
