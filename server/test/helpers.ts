@@ -100,18 +100,7 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
       ...peerOptions,
     });
     onTestFinished(() => other.close());
-    return {
-      app: other,
-      async post(endpoint: string, body: unknown, token?: string): Promise<Answer> {
-        const response = await other.inject({
-          method: 'POST',
-          url: `/api/${endpoint}`,
-          headers: token ? { authorization: `Bearer ${token}` } : {},
-          payload: body as object,
-        });
-        return { statusCode: response.statusCode, body: response.json() };
-      },
-    };
+    return other;
   }
 
   return {

@@ -89,7 +89,8 @@ describe('sessions shared by several server processes', () => {
       how: 'a logout on the other process',
       end: async (server, token) => {
         const other = await server.peer();
-        expect((await other.post('auth/logout', {}, token)).statusCode).toBe(200);
+        const answer = await other.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${token}` }, payload: {} });
+        expect(answer.statusCode).toBe(200);
       },
     },
     {
