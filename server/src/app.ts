@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { defaultCorsOrigins, defaultLimits, defaultSessionDays, type Limits, serverRoot } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type DatabaseLocation, openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
@@ -22,8 +22,7 @@ import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
 
-export interface BuildOptions {
-  databasePath: string;
+export interface BuildOptions extends DatabaseLocation {
   smsSender?: SmsSender;
   pushSender?: PushSender;
   /** The built web app, served at `/`. */
@@ -73,7 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerErrorHandler(app);
 
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());

@@ -41,10 +41,16 @@ export const defaultCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/** Connections of each server process to PostgreSQL. */
+export const defaultDatabasePoolSize = 10;
+
 export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
+  databaseUrl?: string;
+  databasePoolSize: number;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -91,6 +97,22 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError(`${name} must be a postgres:// address`);
+  }
+  return raw;
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
 export function loadConfig(env: Env = process.env): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
@@ -102,6 +124,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8091, 1, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databasePath: path.resolve(repoRoot, text(env, 'DATABASE_PATH') ?? 'server/data/orvela.db'),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),

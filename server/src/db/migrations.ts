@@ -1,4 +1,7 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+
+/** For the few steps whose SQL differs between the engines. */
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 // Schema changes in order; a released migration is never edited, a new one is added.
 const migrations: Record<string, Migration> = {
@@ -45,7 +48,10 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('otpFailures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        // PostgreSQL numbers rows with an identity column; SQLite's AUTOINCREMENT is unknown to it.
+        .addColumn('id', 'integer', (c) =>
+          onPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('mobile', 'text', (c) => c.notNull())
         .addColumn('failedAt', 'text', (c) => c.notNull())
         .execute();
@@ -172,6 +178,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
+  // Named locks of check-then-write transactions (see db/locks.ts); rows live only inside one.
+  '0007-locks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('locks').addColumn('name', 'text', (c) => c.primaryKey()).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -182,6 +194,9 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     provider,
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrationsLock',
+    // Names are numbered by area, not by date: a database that already has a later number still
+    // takes an earlier one that arrives after it. Each migration stands on its own.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

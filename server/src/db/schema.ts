@@ -142,6 +142,11 @@ export interface PaymentResultsTable {
   createdAt: string;
 }
 
+/** Held inside one transaction only (see db/locks.ts). */
+export interface LocksTable {
+  name: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -157,4 +162,5 @@ export interface Database {
   insuranceRequests: InsuranceRequestsTable;
   paymentOrders: PaymentOrdersTable;
   paymentResults: PaymentResultsTable;
+  locks: LocksTable;
 }
