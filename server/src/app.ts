@@ -5,11 +5,22 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultCorsOrigins, defaultLimits, defaultSessionTtlDays, type Limits, serverRoot } from './config.js';
+import {
+  defaultCorsOrigins,
+  defaultLimits,
+  defaultPictureLimits,
+  defaultPicturesDir,
+  defaultReminderSchedule,
+  defaultSessionTtlDays,
+  type Limits,
+  type PictureLimits,
+  serverRoot,
+} from './config.js';
 import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
@@ -18,6 +29,7 @@ import { gatewayRoutes } from './routes/gateway.js';
 import { loginRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
+import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
@@ -45,6 +57,13 @@ export interface BuildOptions {
   smsGatewayUrl?: string;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
+  /** Uploaded pictures; by default the folder `images` beside the database. */
+  picturesDir?: string;
+  pictureLimits?: Partial<PictureLimits>;
+  /** The dealership's time zone, of its reminders. */
+  timeZone?: string;
+  /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
+  reminderHour?: number;
 }
 
 /** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
@@ -91,6 +110,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
   app.decorateRequest('userId', '');
 
+  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  fs.mkdirSync(picturesDir, { recursive: true });
+  app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
+  const reminders = createReminderJob({ reminders: repos.reminders, push: app.push, now, timeZone, log: app.log });
+  app.decorate('reminders', reminders);
+  if (options.reminderHour !== undefined) {
+    const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
+    app.addHook('onClose', async () => daily.stop());
+  }
+
   if (options.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
     app.log.info('seeded the demo catalogue into the empty database');
   }
@@ -101,6 +131,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
     decorateReply: false,
+  });
+  // An uploaded picture's name is its content's hash: it never changes, so it may be kept for good.
+  await app.register(fastifyStatic, {
+    root: picturesDir,
+    prefix: uploadsPrefix,
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
   });
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });

@@ -24,6 +24,10 @@ const app = await buildServer({
   firebaseServiceAccount: config.firebaseServiceAccount,
   publicBaseUrl: config.publicBaseUrl,
   limits: { requestsPerMinute: config.requestsPerMinute },
+  picturesDir: config.picturesDir,
+  pictureLimits: config.pictureLimits,
+  timeZone: config.reminders.timeZone,
+  reminderHour: config.reminders.hour,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
