@@ -11,7 +11,7 @@ import {
   defaultPictureLimits,
   defaultPicturesDir,
   defaultReminderSchedule,
-  defaultSessionTtlDays,
+  defaultSessionDays,
   type Limits,
   type PictureLimits,
   serverRoot,
@@ -26,7 +26,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes } from './routes/gateway.js';
-import { loginRoutes } from './routes/login.js';
+import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
@@ -50,7 +50,10 @@ export interface BuildOptions {
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
   otpHmacSecret?: string;
-  sessionTtlDays?: number;
+  /** Days without a request after which a session ends; 60 when missing. */
+  sessionIdleDays?: number;
+  /** Days after its login at which a session ends however much it is used; 365 when missing. */
+  sessionMaxDays?: number;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   /** Used when no smsSender is given: an HTTP gateway, else the console. */
@@ -65,6 +68,8 @@ export interface BuildOptions {
   /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
   reminderHour?: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
 const redact = {
@@ -100,7 +105,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     now,
     otpHmacSecret,
-    sessionTtlMs: (options.sessionTtlDays ?? defaultSessionTtlDays) * 24 * 60 * 60 * 1000,
+    sessionLifetimes: {
+      idleMs: (options.sessionIdleDays ?? defaultSessionDays.idle) * DAY_MS,
+      maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
+    },
     limits,
   });
   app.decorate('repos', repos);
@@ -160,6 +168,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       await api.register(loginRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
+        await member.register(sessionRoutes);
         await member.register(userRoutes);
         await member.register(carRoutes);
         await member.register(bookingRoutes);

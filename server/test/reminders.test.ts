@@ -1,5 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { buildServer } from '../src/app.js';
+import { describe, expect, it, vi } from 'vitest';
 import { nextStep } from '../src/jobs/reminders.js';
 import { dayAfter } from '../src/services/clock.js';
 import { createCapturingPushSender } from '../src/services/push.js';
@@ -75,17 +74,15 @@ describe('service and insurance reminders', () => {
     await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
     await customer(server, '9222222222', 'device-ravi', { nextServiceDate: '2027-01-12' });
 
-    const secondPush = createCapturingPushSender();
-    const second = await buildServer({ databasePath: server.databasePath, pushSender: secondPush, now: () => at('2027-01-06', '11:00'), seedDemo: false });
-    onTestFinished(() => second.close());
+    server.setClock(at('2027-01-06', '11:00'));
+    const second = await server.peer();
     await Promise.all([server.app.reminders.run(), second.reminders.run(), server.app.reminders.run()]);
-    expect([...server.push.sent, ...secondPush.sent].map((s) => s.token).sort()).toEqual(['device-asha', 'device-ravi']);
+    expect(server.push.sent.map((s) => s.token).sort()).toEqual(['device-asha', 'device-ravi']);
 
-    const restarted = await buildServer({ databasePath: server.databasePath, pushSender: secondPush, now: () => at('2027-01-06', '15:00'), seedDemo: false });
-    onTestFinished(() => restarted.close());
-    const report = await restarted.reminders.run();
-    expect(report.sent).toEqual([]);
-    expect(server.push.sent.length + secondPush.sent.length).toBe(2);
+    server.setClock(at('2027-01-06', '15:00'));
+    const restarted = await server.peer();
+    expect((await restarted.reminders.run()).sent).toEqual([]);
+    expect(server.push.sent).toHaveLength(2);
   });
 
   it('sends only from 09:00 to 20:00 in the dealership time zone', async () => {
@@ -138,13 +135,11 @@ describe('service and insurance reminders', () => {
     await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
     // The start-up run found no car yet; the next start does.
     const push = createCapturingPushSender();
-    const restarted = await buildServer({ databasePath: server.databasePath, pushSender: push, now: () => at('2027-01-06', '11:30'), reminderHour: 10, seedDemo: false });
-    onTestFinished(() => restarted.close());
+    await server.peer({ pushSender: push });
     await vi.waitFor(() => expect(push.sent.map((s) => s.token)).toEqual(['device-asha']));
 
     const early = createCapturingPushSender();
-    const beforeTheHour = await buildServer({ databasePath: server.databasePath, pushSender: early, now: () => at('2027-01-07', '09:30'), reminderHour: 10, seedDemo: false });
-    onTestFinished(() => beforeTheHour.close());
+    await server.peer({ pushSender: early, now: () => at('2027-01-07', '09:30') });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(early.sent).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { createLoginRepository } from './login.js';
 import { createPaymentRepository } from './payments.js';
 import { createReminderRepository } from './reminders.js';
 import { createRequestRepository } from './requests.js';
-import { createSessionRepository } from './sessions.js';
+import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createWorkshopRepository } from './workshop.js';
 
@@ -15,12 +15,12 @@ export interface RepositoryDeps {
   db: Db;
   now: Clock;
   otpHmacSecret: string;
-  sessionTtlMs: number;
+  sessionLifetimes: SessionLifetimes;
   limits: Limits;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits }: RepositoryDeps) {
-  const sessions = createSessionRepository(db, now, sessionTtlMs);
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
+  const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now);
   const workshop = createWorkshopRepository(db);
   return {
