@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultCorsOrigins, defaultLimits, defaultSessionTtlDays, type Limits, serverRoot } from './config.js';
+import { defaultCorsOrigins, defaultLimits, defaultSessionDays, type Limits, serverRoot } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
@@ -15,7 +15,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes } from './routes/gateway.js';
-import { loginRoutes } from './routes/login.js';
+import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
 import { createPushSender, type PushSender } from './services/push.js';
@@ -38,7 +38,10 @@ export interface BuildOptions {
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
   otpHmacSecret?: string;
-  sessionTtlDays?: number;
+  /** Days without a request after which a session ends; 60 when missing. */
+  sessionIdleDays?: number;
+  /** Days after its login at which a session ends however much it is used; 365 when missing. */
+  sessionMaxDays?: number;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   /** Used when no smsSender is given: an HTTP gateway, else the console. */
@@ -46,6 +49,8 @@ export interface BuildOptions {
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
 const redact = {
@@ -81,7 +86,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     now,
     otpHmacSecret,
-    sessionTtlMs: (options.sessionTtlDays ?? defaultSessionTtlDays) * 24 * 60 * 60 * 1000,
+    sessionLifetimes: {
+      idleMs: (options.sessionIdleDays ?? defaultSessionDays.idle) * DAY_MS,
+      maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
+    },
     limits,
   });
   app.decorate('repos', repos);
@@ -122,6 +130,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       await api.register(loginRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
+        await member.register(sessionRoutes);
         await member.register(userRoutes);
         await member.register(carRoutes);
         await member.register(bookingRoutes);

@@ -6,19 +6,19 @@ import { createCatalogueRepository } from './catalogue.js';
 import { createLoginRepository } from './login.js';
 import { createPaymentRepository } from './payments.js';
 import { createRequestRepository } from './requests.js';
-import { createSessionRepository } from './sessions.js';
+import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 
 export interface RepositoryDeps {
   db: Db;
   now: Clock;
   otpHmacSecret: string;
-  sessionTtlMs: number;
+  sessionLifetimes: SessionLifetimes;
   limits: Limits;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits }: RepositoryDeps) {
-  const sessions = createSessionRepository(db, now, sessionTtlMs);
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
+  const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now);
   return {
     sessions,
