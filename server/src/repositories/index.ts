@@ -21,14 +21,14 @@ export interface RepositoryDeps {
 
 export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
   const sessions = createSessionRepository(db, now, sessionLifetimes);
-  const cars = createCarRepository(db, now);
+  const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
   return {
     sessions,
     cars,
     login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
     users: createUserRepository(db, now),
-    catalogue: createCatalogueRepository(db),
+    catalogue: createCatalogueRepository(db, limits.maxListItems),
     workshop,
     requests: createRequestRepository(db, now, cars, workshop),
     payments: createPaymentRepository(db, now),
