@@ -87,6 +87,24 @@ describe.each(placements)('at once on $where', ({ processes }) => {
     expect(fetched.body.data).toMatchObject([{ status: results[0].status }]);
   });
 
+  it('gives a day’s last workshop places to as many customers as it has, of many booking at once', async () => {
+    const server = await startServer({ limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: 100 } });
+    const apps = await processes(server);
+    await server.app.repos.workshop.setWeekday(4, 3);
+    const customers = [];
+    for (let i = 0; i < 12; i++) {
+      const me = await server.login(`98${String(i).padStart(8, '0')}`);
+      const car = await server.post('car/add', { name: 'aurel', owner: 'O', registration: `KA01 ${i}`, user: me.id, company: '' }, me.token);
+      customers.push({ ...me, carId: (car.body.data as { _id: string })._id });
+    }
+    const answers = await dealt(apps, customers.length, (app, i) =>
+      send(app, 'service/add', { car: customers[i].carId, user: customers[i].id, center: '', date: '2026-01-22', time: '10:00', coupon: '', pickedUp: false }, customers[i].token),
+    );
+    expect(answers.filter((a) => a.body.success)).toHaveLength(3);
+    expect(answers.filter((a) => /No service slots are left/.test(a.body.message))).toHaveLength(9);
+    expect(await server.rows('serviceBookings')).toHaveLength(3);
+  });
+
   it('loses no change when a customer’s profile, device and cars are changed at once', async () => {
     const server = await startServer();
     const apps = await processes(server);

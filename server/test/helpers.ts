@@ -26,6 +26,8 @@ type Row = Record<string, unknown>;
 /** The test's own database, and a connection beside the server's to read and change it as an operator would. */
 interface TestDatabase {
   location: DatabaseLocation;
+  /** A temporary folder of the test (the SQLite file, pictures), removed with the database. */
+  dir: string;
   all(statement: string, params?: unknown[]): Promise<Row[]>;
   run(statement: string, params: unknown[]): Promise<void>;
   /** Rows of a table in the order they were inserted (on PostgreSQL a row may move when it is updated). */
@@ -42,6 +44,7 @@ function sqliteDatabase(): TestDatabase {
   const all = async (statement: string, params: unknown[] = []) => read().prepare(statement).all(...params) as Row[];
   return {
     location: { databasePath },
+    dir,
     all,
     async run(statement, params) {
       const writer = new SQLite(databasePath);
@@ -74,6 +77,8 @@ async function postgresDatabase(): Promise<TestDatabase> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
+  // Files beside the database (pictures) go to a folder of the test, as on SQLite.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'));
   let reader: pg.Pool | undefined;
   const all = async (statement: string, params: unknown[] = []) => {
     reader ??= postgresPool(databaseUrl, 2);
@@ -82,7 +87,8 @@ async function postgresDatabase(): Promise<TestDatabase> {
     return (await reader.query(statement.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
   };
   return {
-    location: { databaseUrl },
+    location: { databaseUrl, databasePath: path.join(dir, 'unused.db') },
+    dir,
     all,
     async run(statement, params) {
       await all(statement, params);
@@ -97,6 +103,7 @@ async function postgresDatabase(): Promise<TestDatabase> {
     async drop() {
       await reader?.end();
       await admin?.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -195,6 +202,12 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     advance(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
     },
+    /** Sets the server's clock. */
+    setClock(moment: Date) {
+      now = new Date(moment);
+    },
+    /** The temporary folder of the database, removed when the test ends. */
+    dir: database.dir,
   };
 }
 

@@ -1,5 +1,5 @@
 // Replaces the catalogue (car models, used cars, promotions) with the demo one: npm run seed -- --yes
-import { loadConfig } from '../config.js';
+import { defaultLimits, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createCatalogueRepository } from '../repositories/catalogue.js';
 
@@ -15,7 +15,7 @@ if (!process.argv.includes('--yes')) {
 const config = loadConfig();
 const db = await openDatabase(config);
 try {
-  await createCatalogueRepository(db).replaceWithDemo();
+  await createCatalogueRepository(db, defaultLimits.maxListItems).replaceWithDemo();
   console.log(`Demo catalogue written to ${config.databaseUrl ? 'the PostgreSQL database' : config.databasePath}`);
 } finally {
   await db.destroy();
