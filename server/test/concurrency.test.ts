@@ -91,7 +91,7 @@ describe.each(placements)('at once on $where', ({ processes }) => {
     const server = await startServer({ limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: 100 } });
     const apps = await processes(server);
     await server.app.repos.workshop.setWeekday(4, 3);
-    const customers = [];
+    const customers: { id: string; token: string; carId: string }[] = [];
     for (let i = 0; i < 12; i++) {
       const me = await server.login(`98${String(i).padStart(8, '0')}`);
       const car = await server.post('car/add', { name: 'aurel', owner: 'O', registration: `KA01 ${i}`, user: me.id, company: '' }, me.token);
