@@ -4,11 +4,10 @@
  * root the cluster belongs to the `postgres` user that Debian's package creates.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from './ports.js';
 
 /** The folder holding `initdb` and `pg_ctl`, or undefined when PostgreSQL is not installed. */
 export function postgresBinDir(): string | undefined {
@@ -40,16 +39,6 @@ export interface ClusterOptions {
    */
   durable: boolean;
   maxConnections?: number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
 }
 
 function ownerIds(): { uid: number; gid: number } | undefined {
