@@ -8,6 +8,13 @@ import { createPaymentRepository } from './payments.js';
 import { createRequestRepository } from './requests.js';
 import { createSessionRepository } from './sessions.js';
 import { createUserRepository } from './users.js';
+import { createCustomerRepository } from './customers.js';
+import { createDeskRepository } from './desk.js';
+import { createSentMessageRepository } from './sent-messages.js';
+import { createStaffSessionRepository } from './staff-sessions.js';
+import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
+import { createTemplateRepository } from './templates.js';
+import { templateDefaults } from '../services/templates.js';
 
 export interface RepositoryDeps {
   db: Db;
@@ -15,9 +22,10 @@ export interface RepositoryDeps {
   otpHmacSecret: string;
   sessionTtlMs: number;
   limits: Limits;
+  staffLimits?: Partial<StaffLimits>;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits }: RepositoryDeps) {
+export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits, staffLimits }: RepositoryDeps) {
   const sessions = createSessionRepository(db, now, sessionTtlMs);
   const cars = createCarRepository(db, now);
   return {
@@ -28,6 +36,13 @@ export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limit
     catalogue: createCatalogueRepository(db),
     requests: createRequestRepository(db, now, cars),
     payments: createPaymentRepository(db, now),
+    // The dealership console.
+    staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
+    staffSessions: createStaffSessionRepository(db, now),
+    desk: createDeskRepository(db, now),
+    customers: createCustomerRepository(db),
+    templates: createTemplateRepository(db, now, templateDefaults),
+    sentMessages: createSentMessageRepository(db),
   };
 }
 

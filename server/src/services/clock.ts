@@ -21,3 +21,12 @@ export function addDays(moment: Date, days: number): Date {
   next.setDate(next.getDate() + days);
   return next;
 }
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2026-01-14" as "Wed 14 Jan", for messages to customers; other text is answered unchanged. */
+export function spokenDay(text: string): string {
+  const day = parseDay(text.slice(0, 10));
+  return day ? `${weekdays[day.getDay()]} ${day.getDate()} ${months[day.getMonth()]}` : text;
+}
