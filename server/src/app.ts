@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultCorsOrigins, defaultLimits, defaultSessionTtlDays, type Limits, serverRoot } from './config.js';
+import { defaultCorsOrigins, defaultLimits, defaultSessionDays, type Limits, serverRoot } from './config.js';
 import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
@@ -19,7 +19,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes } from './routes/gateway.js';
-import { loginRoutes } from './routes/login.js';
+import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
 import { createPushSender, type PushSender } from './services/push.js';
@@ -42,7 +42,10 @@ export interface BuildOptions {
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
   otpHmacSecret?: string;
-  sessionTtlDays?: number;
+  /** Days without a request after which a session ends; 60 when missing. */
+  sessionIdleDays?: number;
+  /** Days after its login at which a session ends however much it is used; 365 when missing. */
+  sessionMaxDays?: number;
   corsOrigins?: string[];
   limits?: Partial<Limits>;
   /** Set-up link lifetime and console login throttling; tests shorten them. */
@@ -52,6 +55,8 @@ export interface BuildOptions {
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
 const redact = {
@@ -87,7 +92,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     now,
     otpHmacSecret,
-    sessionTtlMs: (options.sessionTtlDays ?? defaultSessionTtlDays) * 24 * 60 * 60 * 1000,
+    sessionLifetimes: {
+      idleMs: (options.sessionIdleDays ?? defaultSessionDays.idle) * DAY_MS,
+      maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
+    },
     limits,
     staffLimits: options.staffLimits,
   });
@@ -137,6 +145,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       await api.register(loginRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
+        await member.register(sessionRoutes);
         await member.register(userRoutes);
         await member.register(carRoutes);
         await member.register(bookingRoutes);

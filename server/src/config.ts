@@ -38,7 +38,8 @@ export const defaultCorsOrigins = [
   'http://127.0.0.1:8091',
 ];
 
-export const defaultSessionTtlDays = 30;
+/** A session ends after this many days without a request, or this many days after its login. */
+export const defaultSessionDays = { idle: 60, max: 365 };
 
 export interface Config {
   port: number;
@@ -49,7 +50,8 @@ export interface Config {
   otpHmacSecret?: string;
   firebaseServiceAccount?: string;
   corsOrigins: string[];
-  sessionTtlDays: number;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
   publicBaseUrl?: string;
   requestsPerMinute: number;
   logLevel: string;
@@ -104,7 +106,15 @@ export function loadConfig(env: Env = process.env): Config {
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
     corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultCorsOrigins,
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', defaultSessionTtlDays, 1, 365),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', defaultSessionDays.idle, 1, 3650),
+    // SESSION_TTL_DAYS is the older name of the absolute lifetime.
+    sessionMaxDays: integer(
+      env,
+      'SESSION_MAX_DAYS',
+      integer(env, 'SESSION_TTL_DAYS', defaultSessionDays.max, 1, 3650),
+      1,
+      3650,
+    ),
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL'),
     requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultLimits.requestsPerMinute, 0, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

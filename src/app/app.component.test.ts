@@ -86,7 +86,7 @@ describe('side menu', () => {
     expect(services.phone.keyValue.dump()).toEqual({});
     expect(services.common.user).toBeNull();
     expect(services.common.selectedCar).toBeNull();
-    expect(services.api.sessionForgotten).toBe(true);
+    expect(services.api.loggedOut).toBe(true);
     expect(services.nav.calls.at(-1)).toMatchObject({ method: 'setRoot', pageName: 'LoginPage' });
   });
 });

@@ -11,6 +11,7 @@ export class Common {
   user: User | null;
   /** The car chosen on My Cars; memory only. */
   selectedCar: Car | null = null;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(
     private readonly store: LocalStore,
@@ -31,6 +32,24 @@ export class Common {
   /** The server's date text: local year, two-digit month and two-digit day joined by hyphens. */
   dateFormattor(date: Date): string {
     return formatServerDate(date);
+  }
+
+  /**
+   * Ends the session on the phone, at Logout or when the server refused it: the whole store, the
+   * user and the chosen car are forgotten, and whatever waits on the session (a payment) stops.
+   */
+  endSession(): void {
+    this.store.clear();
+    this.user = null;
+    // A new login must not start from the previous user's car.
+    this.selectedCar = null;
+    for (const listener of [...this.sessionEndListeners]) listener();
+  }
+
+  /** Calls `listener` when the session ends; answers the function that stops that. */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   /** Makes `user` the logged-in user, in memory and in the store. */

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Schema changes in order; a released migration is never edited, a new one is added.
 const migrations: Record<string, Migration> = {
@@ -158,6 +158,18 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.createIndex('otpCodesByCreation').on('otpCodes').column('createdAt').execute();
       await db.schema.createIndex('otpFailuresByTime').on('otpFailures').column('failedAt').execute();
+    },
+  },
+  // A session lasts while it is used: the time of its last use, renewed at most once an hour.
+  // `expiresAt` stays the absolute end, counted from the login.
+  '0003-session-last-use': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('lastUsedAt', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await sql`UPDATE "sessions" SET "lastUsedAt" = "createdAt"`.execute(db);
+      await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
   // The dealership console: staff accounts and sessions, the desk's request statuses, message texts.

@@ -19,7 +19,10 @@ export interface SessionsTable {
   tokenHash: string;
   userId: string;
   createdAt: string;
+  /** The absolute end of the session, counted from the login. */
   expiresAt: string;
+  /** Renewed at most once an hour; the session ends after the idle lifetime without use. */
+  lastUsedAt: string;
 }
 
 export interface OtpCodesTable {

@@ -6,7 +6,7 @@ import { createCatalogueRepository } from './catalogue.js';
 import { createLoginRepository } from './login.js';
 import { createPaymentRepository } from './payments.js';
 import { createRequestRepository } from './requests.js';
-import { createSessionRepository } from './sessions.js';
+import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
@@ -20,13 +20,13 @@ export interface RepositoryDeps {
   db: Db;
   now: Clock;
   otpHmacSecret: string;
-  sessionTtlMs: number;
+  sessionLifetimes: SessionLifetimes;
   limits: Limits;
   staffLimits?: Partial<StaffLimits>;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits, staffLimits }: RepositoryDeps) {
-  const sessions = createSessionRepository(db, now, sessionTtlMs);
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits, staffLimits }: RepositoryDeps) {
+  const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now);
   return {
     sessions,

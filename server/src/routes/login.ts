@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../http/auth.js';
 import { ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { noData, obj, str } from '../http/schema.js';
@@ -29,5 +30,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const result = await app.repos.login.verify(mobile, otp);
     if (!result.ok) return refused(result.message);
     return { ...ok('Welcome to Orvela Cars!', result.user), token: result.token };
+  });
+}
+
+/** Endpoints of a logged-in customer's own session; registered behind the sign-in check. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  endpoint(app, 'auth/logout', { body: obj({}), data: noData }, async (_body, request) => {
+    const token = bearerToken(request);
+    if (token) await app.repos.sessions.revoke(token);
+    return ok('You have been logged out.', []);
   });
 }
