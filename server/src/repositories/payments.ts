@@ -110,3 +110,4 @@ export function createPaymentRepository(db: Db, now: Clock) {
 }
 
 export type PaymentRepository = ReturnType<typeof createPaymentRepository>;
+export type OrderWithResult = Awaited<ReturnType<PaymentRepository['latestWithResults']>>[number];
