@@ -33,7 +33,8 @@ const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-export function createCatalogueRepository(db: Db) {
+/** Every list answers at most `maxListItems` records, in the catalogue's order. */
+export function createCatalogueRepository(db: Db, maxListItems: number) {
   async function insertDemo(trx: Db): Promise<void> {
     const { carModels, usedCars, promotions } = demoCatalogue;
     await trx
@@ -54,19 +55,19 @@ export function createCatalogueRepository(db: Db) {
 
   return {
     async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
-      let select = db.selectFrom('carModels').selectAll().orderBy('position');
+      let select = db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toCarModel);
     },
 
     async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
-      let select = db.selectFrom('usedCars').selectAll().orderBy('position');
+      let select = db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toUsedCar);
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      let select = db.selectFrom('promotions').selectAll().orderBy('position');
+      let select = db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isActive !== undefined) select = select.where('isActive', '=', flag(query.isActive));
       return (await select.execute()).map(toPromotion);
     },
