@@ -1,8 +1,10 @@
 import type { Limits } from './config.js';
 import type { Messenger } from './messaging/messenger.js';
+import type { ReminderJob } from './jobs/reminders.js';
 import type { Repositories } from './repositories/index.js';
 import type { StaffMember } from './repositories/staff.js';
 import type { Clock } from './services/clock.js';
+import type { PictureStore } from './services/pictures.js';
 import type { PushSender } from './services/push.js';
 import type { SmsSender } from './services/sms.js';
 
@@ -16,6 +18,8 @@ declare module 'fastify' {
     messenger: Messenger;
     /** Where people reach the server, e.g. https://desk.example.com; undefined when not configured. */
     publicBaseUrl: string | undefined;
+    pictures: PictureStore;
+    reminders: ReminderJob;
   }
   interface FastifyRequest {
     /** The user of the session; set by the authentication hook on every protected endpoint. */

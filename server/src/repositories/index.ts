@@ -5,6 +5,7 @@ import { createCarRepository } from './cars.js';
 import { createCatalogueRepository } from './catalogue.js';
 import { createLoginRepository } from './login.js';
 import { createPaymentRepository } from './payments.js';
+import { createReminderRepository } from './reminders.js';
 import { createRequestRepository } from './requests.js';
 import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
@@ -15,6 +16,7 @@ import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
 import { createTemplateRepository } from './templates.js';
 import { templateDefaults } from '../services/templates.js';
+import { createWorkshopRepository } from './workshop.js';
 
 export interface RepositoryDeps {
   db: Db;
@@ -28,13 +30,15 @@ export interface RepositoryDeps {
 export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits, staffLimits }: RepositoryDeps) {
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
+  const workshop = createWorkshopRepository(db);
   return {
     sessions,
     cars,
     login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
     users: createUserRepository(db, now),
     catalogue: createCatalogueRepository(db, limits.maxListItems),
-    requests: createRequestRepository(db, now, cars),
+    workshop,
+    requests: createRequestRepository(db, now, cars, workshop),
     payments: createPaymentRepository(db, now),
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
@@ -43,6 +47,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     customers: createCustomerRepository(db),
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
+    reminders: createReminderRepository(db),
   };
 }
 

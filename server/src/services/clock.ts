@@ -22,11 +22,43 @@ export function addDays(moment: Date, days: number): Date {
   return next;
 }
 
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "YYYY-MM-DD" as the app shows a day: "13 Jan 2027". */
+export function dayLabel(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date} ${monthNames[Number(month) - 1]} ${year}`;
+}
+
+/** Whole calendar days from one "YYYY-MM-DD" to another; negative when `to` is earlier. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** The "YYYY-MM-DD" that lies a number of days after another. */
+export function dayAfter(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The calendar day and the hour of a moment in a time zone. */
+export function zonedDayAndHour(moment: Date, timeZone: string): { day: string; hour: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return { day: `${part('year')}-${part('month')}-${part('day')}`, hour: Number(part('hour')) };
+}
+
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-01-14" as "Wed 14 Jan", for messages to customers; other text is answered unchanged. */
 export function spokenDay(text: string): string {
   const day = parseDay(text.slice(0, 10));
-  return day ? `${weekdays[day.getDay()]} ${day.getDate()} ${months[day.getMonth()]}` : text;
+  return day ? `${weekdays[day.getDay()]} ${day.getDate()} ${shortMonths[day.getMonth()]}` : text;
 }
