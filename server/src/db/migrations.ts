@@ -172,6 +172,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
+  // Wrong codes are counted per number and client address as well as per number.
+  '0004-login-failures-by-address': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('otpFailures')
+        .addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('otpFailuresByMobileAndAddress')
+        .on('otpFailures')
+        .columns(['mobile', 'clientAddress', 'failedAt'])
+        .execute();
+    },
+  },
+  // One welcome push per device token, kept as a hash.
+  '0004-welcome-pushes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('welcomePushes')
+        .addColumn('deviceTokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
