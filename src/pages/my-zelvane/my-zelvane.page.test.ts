@@ -65,12 +65,16 @@ describe('MyZelvanePage', () => {
     expect(services.nav.pushed).toEqual(['AddCarPage', 'BookServicePage']);
   });
 
-  it('appends photographs per car in order, a missing gallery path as null, and shows them', async () => {
+  it('appends photographs per car in order, a picture without a path as null, and shows them; a gallery closed without a pick adds nothing', async () => {
     const { services, page } = await myCars({ carImages: JSON.stringify({ c2: ['file:///n.jpg'] }) });
     const { camera } = services.phone;
     camera.nextPhoto = { path: 'file:///one.jpg' };
     let flow = page.askUploadType();
     services.overlays.press('OK', 'camera');
+    await flow;
+    camera.nextGallery = [{ path: null }];
+    flow = page.askUploadType();
+    services.overlays.press('OK', 'gallary');
     await flow;
     camera.nextGallery = [];
     flow = page.askUploadType();

@@ -77,7 +77,8 @@ export class MyZelvanePage extends PageElement {
   async askUploadType(): Promise<void> {
     if (!this.selectedCar) return;
     const path = await pickPicture(this.services);
-    // A gallery closed without a pick is kept as a missing path, shown with the default picture.
+    // A picture without a path is kept as a missing one, shown with the default picture; a gallery
+    // closed without a pick changes nothing.
     if (path !== undefined) this.saveImage(path);
   }
 
