@@ -24,7 +24,13 @@ const app = await buildServer({
   smsGatewayUrl: config.smsGatewayUrl,
   firebaseServiceAccount: config.firebaseServiceAccount,
   publicBaseUrl: config.publicBaseUrl,
-  limits: { requestsPerMinute: config.requestsPerMinute },
+  limits: config.limits,
+  timeouts: config.timeouts,
+  trustProxy: config.trustProxy,
+  picturesDir: config.picturesDir,
+  pictureLimits: config.pictureLimits,
+  timeZone: config.reminders.timeZone,
+  reminderHour: config.reminders.hour,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
