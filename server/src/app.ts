@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { pathOf, RequestLog } from './http/request-log.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
@@ -67,6 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
     // Strict validation: no type coercion, no silent removal of unknown members.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -143,7 +145,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(gatewayRoutes);
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOf(request.url);
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.code(404).send(notFoundAnswer());
     // Pages of the web app can be opened at their own address, e.g. /about.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');

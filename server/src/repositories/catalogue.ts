@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarModelsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
@@ -34,6 +35,11 @@ const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({
 const flag = (value: boolean) => (value ? 1 : 0);
 
 export function createCatalogueRepository(db: Db) {
+  // The home screen asks for the active promotions on every start.
+  const promotionsByFlag = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
+    db.selectFrom('promotions').selectAll().where('isActive', '=', isActive).orderBy('position'),
+  );
+
   async function insertDemo(trx: Db): Promise<void> {
     const { carModels, usedCars, promotions } = demoCatalogue;
     await trx
@@ -66,9 +72,8 @@ export function createCatalogueRepository(db: Db) {
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      let select = db.selectFrom('promotions').selectAll().orderBy('position');
-      if (query.isActive !== undefined) select = select.where('isActive', '=', flag(query.isActive));
-      return (await select.execute()).map(toPromotion);
+      if (query.isActive !== undefined) return (await promotionsByFlag({ isActive: flag(query.isActive) })).map(toPromotion);
+      return (await db.selectFrom('promotions').selectAll().orderBy('position').execute()).map(toPromotion);
     },
 
     /** Seeds the demo catalogue when no catalogue record exists yet; answers whether it did. */
