@@ -35,6 +35,9 @@ const limits = {
   otpTriesPerCode: 1e6,
   otpFailuresPerNumberPerDay: 1e6,
   otpTtlSeconds: ttlSeconds,
+  // The growth rows read up to 10,000 cars of one customer.
+  maxCarsPerCustomer: 10_000,
+  maxListItems: 10_000,
 };
 
 const sms = createCapturingSmsSender();

@@ -36,7 +36,12 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
     pushSender: createCapturingPushSender(),
     logger: false,
     otpHmacSecret: 'soak-run-secret-of-at-least-thirty-two-characters',
-    limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: loadCustomers * 2 },
+    limits: {
+      requestsPerMinute: 0,
+      gatewayRequestsPerMinute: 0,
+      otpSendsPerAddressPerHour: loadCustomers * 2,
+      maxCarsPerCustomer: maxRoundsPerCustomer,
+    },
   });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   const ledger = new Ledger();

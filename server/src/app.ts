@@ -4,12 +4,21 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultCorsOrigins, defaultLimits, defaultSessionDays, type Limits, serverRoot } from './config.js';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  defaultLimits,
+  defaultSessionDays,
+  defaultTimeouts,
+  developmentCorsOrigins,
+  type Limits,
+  serverRoot,
+  type Timeouts,
+  type TrustProxy,
+} from './config.js';
 import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
-import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -43,8 +52,12 @@ export interface BuildOptions {
   sessionIdleDays?: number;
   /** Days after its login at which a session ends however much it is used; 365 when missing. */
   sessionMaxDays?: number;
+  /** Origins allowed to call the API from a browser; the development ones when missing. */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  /** Off when missing: the socket's address is the client's. */
+  trustProxy?: TrustProxy;
   /** Used when no smsSender is given: an HTTP gateway, else the console. */
   smsGatewayUrl?: string;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
@@ -59,17 +72,48 @@ const redact = {
   censor: '[hidden]',
 };
 
+/**
+ * A request is logged by its path only: a query string may carry what opens a page to whoever
+ * reads the log (the gateway's order id and amount).
+ */
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  }),
+};
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  return { ...(typeof logger === 'object' ? logger : {}), redact };
+  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
+  return { ...given, redact, serializers: { ...given.serializers, ...serializers } };
+}
+
+/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
+function proxyTrust(trust: TrustProxy = false) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits, ...options.limits };
+  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
+    trustProxy: proxyTrust(options.trustProxy),
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.connectionTimeoutMs,
+    keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+    maxRequestsPerSocket: timeouts.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(timeouts.headersTimeoutMs, timeouts.requestTimeoutMs),
+      requestTimeout: timeouts.requestTimeoutMs,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, timeouts.requestTimeoutMs),
+    },
+    frameworkErrors,
     // Strict validation: no type coercion, no silent removal of unknown members.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
@@ -106,7 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // Third-party plugins.
-  await app.register(cors, { origin: options.corsOrigins ?? defaultCorsOrigins, methods: ['GET', 'POST'] });
+  await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
@@ -146,7 +190,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.code(404).send(notFoundAnswer());
+    if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
     // Pages of the web app can be opened at their own address, e.g. /about.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (staticDir && wantsPage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');

@@ -24,7 +24,9 @@ const app = await buildServer({
   smsGatewayUrl: config.smsGatewayUrl,
   firebaseServiceAccount: config.firebaseServiceAccount,
   publicBaseUrl: config.publicBaseUrl,
-  limits: { requestsPerMinute: config.requestsPerMinute },
+  limits: config.limits,
+  timeouts: config.timeouts,
+  trustProxy: config.trustProxy,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

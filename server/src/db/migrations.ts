@@ -178,7 +178,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.createIndex('carsByUserInOrder').on('cars').columns(['userId', 'createdAt', 'id']).execute();
       await db.schema.dropIndex('carsByUser').execute();
-      await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position']).execute();
+      await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
     },
   },
 };

@@ -34,10 +34,12 @@ const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-export function createCatalogueRepository(db: Db) {
+/** Every list answers at most `maxListItems` records, in the catalogue's order. */
+export function createCatalogueRepository(db: Db, maxListItems: number) {
+  const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
   // The home screen asks for the active promotions on every start.
-  const promotionsByFlag = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
-    db.selectFrom('promotions').selectAll().where('isActive', '=', isActive).orderBy('position'),
+  const activePromotions = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
+    promotionsInOrder().where('isActive', '=', isActive),
   );
 
   async function insertDemo(trx: Db): Promise<void> {
@@ -60,20 +62,20 @@ export function createCatalogueRepository(db: Db) {
 
   return {
     async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
-      let select = db.selectFrom('carModels').selectAll().orderBy('position');
+      let select = db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toCarModel);
     },
 
     async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
-      let select = db.selectFrom('usedCars').selectAll().orderBy('position');
+      let select = db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toUsedCar);
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      if (query.isActive !== undefined) return (await promotionsByFlag({ isActive: flag(query.isActive) })).map(toPromotion);
-      return (await db.selectFrom('promotions').selectAll().orderBy('position').execute()).map(toPromotion);
+      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive) })).map(toPromotion);
+      return (await promotionsInOrder().execute()).map(toPromotion);
     },
 
     /** Seeds the demo catalogue when no catalogue record exists yet; answers whether it did. */

@@ -19,13 +19,13 @@ export interface RepositoryDeps {
 
 export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
   const sessions = createSessionRepository(db, now, sessionLifetimes);
-  const cars = createCarRepository(db, now);
+  const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   return {
     sessions,
     cars,
     login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
     users: createUserRepository(db, now),
-    catalogue: createCatalogueRepository(db),
+    catalogue: createCatalogueRepository(db, limits.maxListItems),
     requests: createRequestRepository(db, now, cars),
     payments: createPaymentRepository(db, now),
   };
