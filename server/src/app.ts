@@ -7,10 +7,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   defaultLimits,
+  defaultPictureLimits,
+  defaultPicturesDir,
+  defaultReminderSchedule,
   defaultSessionDays,
   defaultTimeouts,
   developmentCorsOrigins,
   type Limits,
+  type PictureLimits,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -20,6 +24,7 @@ import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
+import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
@@ -28,6 +33,7 @@ import { gatewayRoutes } from './routes/gateway.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
+import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
@@ -62,6 +68,13 @@ export interface BuildOptions {
   smsGatewayUrl?: string;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
+  /** Uploaded pictures; by default the folder `images` beside the database. */
+  picturesDir?: string;
+  pictureLimits?: Partial<PictureLimits>;
+  /** The dealership's time zone, of its reminders. */
+  timeZone?: string;
+  /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
+  reminderHour?: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -145,6 +158,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
   app.decorateRequest('userId', '');
 
+  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  fs.mkdirSync(picturesDir, { recursive: true });
+  app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
+  const reminders = createReminderJob({ reminders: repos.reminders, push: app.push, now, timeZone, log: app.log });
+  app.decorate('reminders', reminders);
+  if (options.reminderHour !== undefined) {
+    const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
+    app.addHook('onClose', async () => daily.stop());
+  }
+
   if (options.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
     app.log.info('seeded the demo catalogue into the empty database');
   }
@@ -155,6 +179,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
     decorateReply: false,
+  });
+  // An uploaded picture's name is its content's hash: it never changes, so it may be kept for good.
+  await app.register(fastifyStatic, {
+    root: picturesDir,
+    prefix: uploadsPrefix,
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
   });
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });

@@ -83,6 +83,22 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/** Uploaded pictures: a file size and a pixel count above which an upload is refused. */
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000 };
+
+/** The daily reminder run: its hour in the dealership's time zone. */
+export interface ReminderSchedule {
+  hour: number;
+  timeZone: string;
+}
+
+export const defaultReminderSchedule: ReminderSchedule = { hour: 10, timeZone: 'Asia/Kolkata' };
+
 export interface Config {
   port: number;
   host: string;
@@ -99,7 +115,13 @@ export interface Config {
   timeouts: Timeouts;
   trustProxy: TrustProxy;
   logLevel: string;
+  /** Where uploaded pictures are kept: by default the folder `images` beside the database. */
+  picturesDir: string;
+  pictureLimits: PictureLimits;
+  reminders: ReminderSchedule;
 }
+
+export const defaultPicturesDir = (databasePath: string) => path.join(path.dirname(path.resolve(databasePath)), 'images');
 
 export class ConfigError extends Error {}
 
@@ -135,6 +157,16 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Kolkata, not "${value}"`);
+  }
+  return value;
+}
+
 function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false' || raw === '0') return false;
@@ -162,12 +194,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('OTP_HMAC_SECRET must be at least 32 characters long');
   }
   const origins = text(env, 'CORS_ORIGINS');
+  const databasePath = path.resolve(repoRoot, text(env, 'DATABASE_PATH') ?? 'server/data/orvela.db');
+  const picturesDir = text(env, 'PICTURES_DIR');
   const production = text(env, 'NODE_ENV') === 'production';
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.requestTimeoutMs, 1000, 600_000);
   return {
     port: integer(env, 'PORT', 8091, 1, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databasePath: path.resolve(repoRoot, text(env, 'DATABASE_PATH') ?? 'server/data/orvela.db'),
+    databasePath,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
@@ -207,5 +241,15 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    picturesDir: picturesDir ? path.resolve(repoRoot, picturesDir) : defaultPicturesDir(databasePath),
+    pictureLimits: {
+      maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,
+      maxPixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', defaultPictureLimits.maxPixels / 1_000_000, 1, 250) * 1_000_000,
+    },
+    reminders: {
+      // Reminders go out only from 09:00 to 20:00, so the run starts within those hours.
+      hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
+      timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
+    },
   };
 }

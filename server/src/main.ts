@@ -27,6 +27,10 @@ const app = await buildServer({
   limits: config.limits,
   timeouts: config.timeouts,
   trustProxy: config.trustProxy,
+  picturesDir: config.picturesDir,
+  pictureLimits: config.pictureLimits,
+  timeZone: config.reminders.timeZone,
+  reminderHour: config.reminders.hour,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -117,6 +117,12 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     advance(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
     },
+    /** Sets the server's clock. */
+    setClock(moment: Date) {
+      now = new Date(moment);
+    },
+    /** The temporary folder of the database, removed when the test ends. */
+    dir,
   };
 }
 

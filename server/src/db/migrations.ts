@@ -172,6 +172,46 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
+  // The workshop's daily capacity and the reminders already sent.
+  '0006-workshop-capacity-and-reminders': {
+    async up(db: Kysely<unknown>) {
+      // One row per weekday (0 is Sunday) that always exists: a booking locks its weekday's row.
+      await db.schema
+        .createTable('workshopWeekdays')
+        .addColumn('weekday', 'integer', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer')
+        .execute();
+      await db
+        .insertInto('workshopWeekdays' as never)
+        .values([0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, capacity: null })) as never)
+        .execute();
+
+      await db.schema
+        .createTable('workshopDays')
+        .addColumn('date', 'text', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createIndex('serviceBookingsByDate').on('serviceBookings').column('date').execute();
+
+      await db.schema
+        .createTable('reminderDeliveries')
+        .addColumn('carId', 'text', (c) => c.notNull().references('cars.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('dueDate', 'text', (c) => c.notNull())
+        .addColumn('daysBefore', 'integer', (c) => c.notNull())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        // Once per car, date and step, whichever server process runs first.
+        .addPrimaryKeyConstraint('reminderDeliveriesOnce', ['carId', 'kind', 'dueDate', 'daysBefore'])
+        .execute();
+      await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
+    },
+  },
   // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and
   // the active promotions by position.
   '0008-read-order-indexes': {

@@ -142,6 +142,33 @@ export interface PaymentResultsTable {
   createdAt: string;
 }
 
+/** A missing capacity (null) means no limit. */
+export interface WorkshopWeekdaysTable {
+  weekday: number;
+  capacity: number | null;
+}
+
+/** A day whose capacity differs from its weekday's: 0 for a closed day. */
+export interface WorkshopDaysTable {
+  date: string;
+  capacity: number;
+  note: string;
+}
+
+export interface ReminderDeliveriesTable {
+  carId: string;
+  kind: string;
+  /** The car's date the reminder is about, as "YYYY-MM-DD". */
+  dueDate: string;
+  daysBefore: number;
+  userId: string;
+  heading: string;
+  message: string;
+  /** "sending" while claimed, then "sent" or "failed". */
+  outcome: string;
+  sentAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -157,4 +184,7 @@ export interface Database {
   insuranceRequests: InsuranceRequestsTable;
   paymentOrders: PaymentOrdersTable;
   paymentResults: PaymentResultsTable;
+  workshopWeekdays: WorkshopWeekdaysTable;
+  workshopDays: WorkshopDaysTable;
+  reminderDeliveries: ReminderDeliveriesTable;
 }
