@@ -38,6 +38,13 @@ export default defineConfig({
           setupFiles: ['src/testing/setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
       { test: { ...serverTests, name: 'server', env: { ORVELA_TEST_ENGINE: 'sqlite' } } },
       ...postgresProject(),
       {

@@ -32,6 +32,8 @@ interface TestDatabase {
   run(statement: string, params: unknown[]): Promise<void>;
   /** Rows of a table in the order they were inserted (on PostgreSQL a row may move when it is updated). */
   rows(table: string): Promise<Row[]>;
+  /** A hash of each table's rows in sorted order: where a row sits on disk is no change. */
+  checksums(): Promise<Record<string, string>>;
   tables(): Promise<string[]>;
   drop(): Promise<void>;
 }
@@ -42,6 +44,11 @@ function sqliteDatabase(): TestDatabase {
   let reader: SQLite.Database | undefined;
   const read = () => (reader ??= new SQLite(databasePath, { readonly: true }));
   const all = async (statement: string, params: unknown[] = []) => read().prepare(statement).all(...params) as Row[];
+  const rows = (table: string) => all(`SELECT * FROM "${table}" ORDER BY rowid`);
+  const tables = async () => {
+    const found = await all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
+    return found.map((t) => String(t.name));
+  };
   return {
     location: { databasePath },
     dir,
@@ -54,10 +61,15 @@ function sqliteDatabase(): TestDatabase {
         writer.close();
       }
     },
-    rows: (table) => all(`SELECT * FROM "${table}" ORDER BY rowid`),
-    async tables() {
-      const found = await all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
-      return found.map((t) => String(t.name));
+    rows,
+    tables,
+    async checksums() {
+      const result: Record<string, string> = {};
+      for (const table of await tables()) {
+        const texts = (await rows(table)).map((row) => JSON.stringify(row)).sort();
+        result[table] = createHash('sha256').update(JSON.stringify(texts)).digest('hex');
+      }
+      return result;
     },
     async drop() {
       reader?.close();
@@ -80,11 +92,19 @@ async function postgresDatabase(): Promise<TestDatabase> {
   // Files beside the database (pictures) go to a folder of the test, as on SQLite.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'));
   let reader: pg.Pool | undefined;
+  let tableNames: string[] | undefined;
   const all = async (statement: string, params: unknown[] = []) => {
     reader ??= postgresPool(databaseUrl, 2);
     // Statements are written with SQLite's `?` placeholders; PostgreSQL numbers them.
     let n = 0;
     return (await reader.query(statement.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
+  };
+  const tables = async () => {
+    // The schema is complete once the server has started.
+    tableNames ??= (
+      await all(`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)
+    ).map((t) => String(t.name));
+    return tableNames;
   };
   return {
     location: { databaseUrl, databasePath: path.join(dir, 'unused.db') },
@@ -94,11 +114,15 @@ async function postgresDatabase(): Promise<TestDatabase> {
       await all(statement, params);
     },
     rows: (table) => all(`SELECT * FROM "${table}" ORDER BY ctid`),
-    async tables() {
-      const found = await all(
-        `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name`,
+    tables,
+    async checksums() {
+      // One round trip for every table: the fuzz tests take a checksum after each request.
+      const hashes = await all(
+        (await tables())
+          .map((t) => `SELECT '${t}' AS name, md5(coalesce(string_agg(r::text, E'\\n' ORDER BY r::text), '')) AS hash FROM "${t}" r`)
+          .join(' UNION ALL '),
       );
-      return found.map((t) => String(t.name));
+      return Object.fromEntries(hashes.map((h) => [String(h.name), String(h.hash)]));
     },
     async drop() {
       await reader?.end();
@@ -162,14 +186,7 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
    * A hash of the rows of every table, by table, to show which one a request changed. Rows are
    * hashed in sorted order: where a row sits on disk is no change.
    */
-  async function checksums(): Promise<Record<string, string>> {
-    const result: Record<string, string> = {};
-    for (const table of await database.tables()) {
-      const texts = (await rows(table)).map((row) => JSON.stringify(row)).sort();
-      result[table] = createHash('sha256').update(JSON.stringify(texts)).digest('hex');
-    }
-    return result;
-  }
+  const checksums = () => database.checksums();
 
   /** Every row of every table, to show that a refused request changed nothing. */
   const snapshot = async () => JSON.stringify(await checksums());

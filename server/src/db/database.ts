@@ -89,6 +89,15 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/**
+ * True for PostgreSQL's refusal of text it cannot hold (a NUL character), which SQLite stores:
+ * such a request is malformed, not a fault of the server.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05';
+}
+
 /** Statements kept prepared; the query builder would prepare each one again on every query. */
 const STATEMENT_CACHE_SIZE = 500;
 
