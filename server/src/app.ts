@@ -23,6 +23,7 @@ import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { pathOf, RequestLog } from './http/request-log.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -112,6 +113,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: timeouts.requestTimeoutMs,
@@ -219,7 +221,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(gatewayRoutes);
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOf(request.url);
     if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
     // Pages of the web app can be opened at their own address, e.g. /about.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');

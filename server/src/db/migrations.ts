@@ -172,6 +172,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
+  // Wrong codes are counted per number and client address as well as per number.
+  '0004-login-failures-by-address': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('otpFailures')
+        .addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('otpFailuresByMobileAndAddress')
+        .on('otpFailures')
+        .columns(['mobile', 'clientAddress', 'failedAt'])
+        .execute();
+    },
+  },
+  // One welcome push per device token, kept as a hash.
+  '0004-welcome-pushes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('welcomePushes')
+        .addColumn('deviceTokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
   // The workshop's daily capacity and the reminders already sent.
   '0006-workshop-capacity-and-reminders': {
     async up(db: Kysely<unknown>) {
@@ -212,6 +236,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
     },
   },
+  // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and
+  // the active promotions by position.
+  '0008-read-order-indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('carsByUserInOrder').on('cars').columns(['userId', 'createdAt', 'id']).execute();
+      await db.schema.dropIndex('carsByUser').execute();
+      await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -222,6 +255,9 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     provider,
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrationsLock',
+    // Engineers add migrations under their own prefixes at the same time, so one with a lower
+    // name may land after a higher one has run on a database.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

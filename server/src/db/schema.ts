@@ -40,7 +40,15 @@ export interface OtpCodesTable {
 export interface OtpFailuresTable {
   id: Generated<number>;
   mobile: string;
+  /** Where the wrong code came from; '' for failures recorded before addresses were kept. */
+  clientAddress: string;
   failedAt: string;
+}
+
+export interface WelcomePushesTable {
+  /** SHA-256 of the device token that was welcomed. */
+  deviceTokenHash: string;
+  sentAt: string;
 }
 
 export interface CarsTable {
@@ -174,6 +182,7 @@ export interface Database {
   sessions: SessionsTable;
   otpCodes: OtpCodesTable;
   otpFailures: OtpFailuresTable;
+  welcomePushes: WelcomePushesTable;
   cars: CarsTable;
   carModels: CarModelsTable;
   usedCars: UsedCarsTable;
