@@ -13,8 +13,11 @@ const shownTimeoutMs = 60_000;
 const settleQuietMs = 1_000;
 const settleLimitMs = 10_000;
 
-/** What counts as shown: the floor's heading, the login's number field, the home screen's running carousel with a promotion. */
-export type Screen = 'floor' | 'login' | 'home' | 'page';
+/**
+ * What counts as shown: the floor's heading, the Ionic shell floor's last item, the carousel floor's
+ * running carousel with a slide, the login's number field, the home screen's running carousel with a promotion.
+ */
+export type Screen = 'floor' | 'shell' | 'carousel' | 'login' | 'home' | 'page';
 
 export interface OpenOptions {
   url: string;
@@ -57,13 +60,16 @@ function installProbe({ screen, tag }: { screen: Screen; tag?: string }): void {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
+  const runningCarousel = (scope: string) => {
+    const carousel = document.querySelector(`${scope} swiper-container`) as (Element & { swiper?: unknown }) | null;
+    return !!carousel?.swiper && visible(carousel.querySelector('.swiper-slide-active h2'));
+  };
   const shown: Record<Screen, () => boolean> = {
     floor: () => visible(document.querySelector('h1')),
+    shell: () => visible(document.querySelector('ion-content ion-item:last-child h2')),
+    carousel: () => runningCarousel('ion-content'),
     login: () => visible(document.querySelector('page-login ion-input[name=mobile] input')),
-    home: () => {
-      const carousel = document.querySelector('page-home swiper-container') as (Element & { swiper?: unknown }) | null;
-      return !!carousel?.swiper && visible(carousel.querySelector('.swiper-slide-active h2'));
-    },
+    home: () => runningCarousel('page-home'),
     page: () => tag !== undefined && customElements.get(tag) !== undefined && document.querySelector(tag) !== null,
   };
   const frame = () => {

@@ -9,9 +9,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
 import { FLOOR_PATH, CPU_SLOWDOWN, gzipTotal, openScreen, type OpenOptions, type Opened } from './browser';
-import { buildApp, lazyPageSegments } from './build';
+import { buildApp, buildFloors, FLOORS_PATH, lazyPageSegments } from './build';
 import { amountFor, CONNECTIONS, measureLoad, type LoadFigures, type LoadTarget } from './load';
-import type { IssuedCode } from './protocol';
+import { ALLOWED_ORIGIN, type IssuedCode } from './protocol';
+import { measureSoak, SOAK_SECONDS } from './soak';
+import { measureAtRate } from './fixed-rate';
 import { startBenchServer, type BenchServer } from './server';
 import { growthOf, median } from './stats';
 import { count, formatTable, kb, mb, ms, times, type Row } from './table';
@@ -21,7 +23,20 @@ const STARTUP_RUNS = 7;
 const GROWTH_RUNS = 5;
 const GROWTH_ITEMS = [10, 1_000, 10_000];
 const PAGE_CONCURRENCY = 4;
-const budget = { homeJsBytes: 150 * 1024, homeVsFloor: 3, readsVsHello: 0.5, readP99Ms: 20 };
+const budget = {
+  homeBytes: 100 * 1024,
+  homeVsCarouselFloor: 1.3,
+  homeVsStaticFloor: 4,
+  homeGrowth: 1.5,
+  readsVsFairFloor: 0.7,
+  fixedRate: 1_000,
+  fixedRateP99Ms: 5,
+  /** Share of the throughput that request logging at info level may take. */
+  loggingCost: 0.05,
+  soakLoginP99Ms: 250,
+  soakOthersP99Ms: 250,
+  soakPeakRssBytes: 314 * 1024 * 1024,
+};
 
 const rows: (Row | string)[] = [];
 const growthRows: Row[] = [];
@@ -65,8 +80,8 @@ async function measureBytes(browser: Browser, server: BenchServer, lazySegments:
   rows.push({
     measure: 'home (logged in): JS + CSS before shown',
     figure: `${kb(homeJs)} + ${kb(css(home))}`,
-    budget: `JS ≤ ${kb(budget.homeJsBytes)}`,
-    met: homeJs <= budget.homeJsBytes,
+    budget: `JS + CSS ≤ ${kb(budget.homeBytes)}`,
+    met: homeJs + css(home) <= budget.homeBytes,
   });
   rows.push({ measure: 'home: JS loaded after it was shown', figure: kb(js(home, false) - homeJs) });
   rows.push({
@@ -100,6 +115,8 @@ async function measureStartup(browser: Browser, server: BenchServer): Promise<vo
   const stores = new Map(GROWTH_ITEMS.map((items) => [items, storeWith(server, items)]));
   const scenarios: { name: string; runs: number; options: Omit<OpenOptions, 'throttle'> }[] = [
     { name: 'floor', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOOR_PATH}`, screen: 'floor' } },
+    { name: 'shell', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOORS_PATH}/shell.html`, screen: 'shell' } },
+    { name: 'carousel', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOORS_PATH}/carousel.html`, screen: 'carousel' } },
     { name: 'login', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}/`, screen: 'login' } },
     ...GROWTH_ITEMS.map((items) => ({
       name: `home ${items}`,
@@ -119,38 +136,55 @@ async function measureStartup(browser: Browser, server: BenchServer): Promise<vo
   const floor = median(samples.floor);
   const spread = (name: string) => `${ms(median(samples[name]))} (${ms(Math.min(...samples[name]))}–${ms(Math.max(...samples[name]))})`;
   const home = median(samples['home 10']);
+  const carouselFloor = median(samples.carousel);
   rows.push({ measure: 'floor: static page, one heading', figure: spread('floor'), ratio: times(1) });
+  rows.push({ measure: 'floor: Ionic shell (header, toolbar, title, content, 5 items)', figure: spread('shell'), ratio: times(median(samples.shell) / floor) });
+  rows.push({ measure: 'floor: Ionic shell + Swiper, 10 slides, loop', figure: spread('carousel'), ratio: times(carouselFloor / floor) });
   rows.push({ measure: 'login screen, fresh user', figure: spread('login'), ratio: times(median(samples.login) / floor) });
   rows.push({
     measure: 'home screen, 10 cached promotions',
     figure: spread('home 10'),
-    ratio: times(home / floor),
-    budget: `≤ ${times(budget.homeVsFloor)} floor`,
-    met: home / floor <= budget.homeVsFloor,
+    ratio: `${times(home / carouselFloor)} carousel floor`,
+    budget: `≤ ${times(budget.homeVsCarouselFloor)} carousel floor`,
+    met: home / carouselFloor <= budget.homeVsCarouselFloor,
+  });
+  rows.push({
+    measure: 'home screen, 10 cached promotions (stretch)',
+    figure: spread('home 10'),
+    ratio: `${times(home / floor)} static floor`,
+    budget: `≤ ${times(budget.homeVsStaticFloor)} static floor`,
+    met: home / floor <= budget.homeVsStaticFloor,
   });
   const points = GROWTH_ITEMS.map((items) => ({ items, value: median(samples[`home ${items}`]) }));
   growthRows.push({
     measure: `home start-up, ${GROWTH_ITEMS.map(count).join(' / ')} cars, promotions, messages`,
     figure: points.map(({ value }) => ms(value)).join(' / '),
-    ratio: times(points[2].value / points[0].value),
-    budget: 'flat or linear',
-    met: growthOf(points) !== 'worse than linear',
+    ratio: `${times(points[2].value / points[0].value)} of 10`,
+    budget: `10,000 ≤ ${times(budget.homeGrowth)} of 10`,
+    met: points[2].value <= points[0].value * budget.homeGrowth,
   });
   growthNotes.push(`home start-up grows ${growthOf(points)}`);
 }
 
-function loadRow(measure: string, figures: LoadFigures, hello: LoadFigures, isRead: boolean): Row {
-  const ratio = figures.requestsPerSecond / hello.requestsPerSecond;
+const loadFigure = (figures: LoadFigures) => `${count(figures.requestsPerSecond)} req/s, p50 ${ms(figures.p50Ms)}, p99 ${ms(figures.p99Ms)}`;
+
+/** A read against the fair floor of the same run; other endpoints only show their figures beside it. */
+function loadRow(measure: string, figures: LoadFigures, hello: LoadFigures, floor: LoadFigures, isRead: boolean): Row {
+  const ratio = figures.requestsPerSecond / floor.requestsPerSecond;
   return {
     measure,
-    figure: `${count(figures.requestsPerSecond)} req/s, p50 ${ms(figures.p50Ms)}, p99 ${ms(figures.p99Ms)}`,
-    ratio: `${times(ratio)} hello`,
-    ...(isRead
-      ? {
-          budget: `≥ ${times(budget.readsVsHello)}, p99 < ${budget.readP99Ms} ms`,
-          met: ratio >= budget.readsVsHello && figures.p99Ms < budget.readP99Ms,
-        }
-      : {}),
+    figure: loadFigure(figures),
+    ratio: `${times(ratio)} floor, ${times(figures.requestsPerSecond / hello.requestsPerSecond)} hello`,
+    ...(isRead ? { budget: `≥ ${times(budget.readsVsFairFloor)} floor`, met: ratio >= budget.readsVsFairFloor } : {}),
+  };
+}
+
+function fixedRateRow(measure: string, figures: LoadFigures): Row {
+  return {
+    measure: `${measure} at ${count(budget.fixedRate)} req/s`,
+    figure: `p50 ${ms(figures.p50Ms)}, p99 ${ms(figures.p99Ms)}`,
+    budget: `p99 < ${budget.fixedRateP99Ms} ms`,
+    met: figures.p99Ms < budget.fixedRateP99Ms,
   };
 }
 
@@ -162,20 +196,43 @@ async function expectAnswer(target: LoadTarget, body: string, check: (answer: { 
 }
 
 async function measureServer(server: BenchServer): Promise<void> {
-  const api = (endpoint: string) => `${server.baseUrl}/api/${endpoint}`;
-  const auth = { authorization: `Bearer ${server.token}` };
-  const carFetch: LoadTarget = { url: api('car/fetch'), headers: auth, body: JSON.stringify({ query: { user: server.user._id } }) };
-  const promoFetch: LoadTarget = { url: api('promo/fetch'), headers: auth, body: JSON.stringify({ query: { isActive: true } }) };
+  const api = (endpoint: string, base = server.baseUrl) => `${base}/api/${endpoint}`;
+  // Production settings: the app's origin on every request, as its web view sends it.
+  const headers = { authorization: `Bearer ${server.token}`, origin: ALLOWED_ORIGIN };
+  const carBody = JSON.stringify({ query: { user: server.user._id } });
+  const carFetch: LoadTarget = { url: api('car/fetch'), headers, body: carBody };
+  const promoFetch: LoadTarget = { url: api('promo/fetch'), headers, body: JSON.stringify({ query: { isActive: true } }) };
   const answersWith = (n: number) => (answer: { success: boolean; data: unknown }) => answer.success && Array.isArray(answer.data) && answer.data.length === n;
 
   const hello = await measureLoad({ url: server.helloUrl, method: 'GET' });
-  rows.push({ measure: 'hello-world Fastify route (GET)', figure: `${count(hello.requestsPerSecond)} req/s, p50 ${ms(hello.p50Ms)}, p99 ${ms(hello.p99Ms)}`, ratio: times(1) });
+  rows.push({ measure: 'hello-world Fastify route (GET)', figure: loadFigure(hello), ratio: `${times(1)} hello` });
+  const floorTarget: LoadTarget = { url: server.floorUrl, headers, body: carBody };
+  await expectAnswer(floorTarget, carBody, (answer) => answer.success);
+  const floor = await measureLoad(floorTarget);
+  rows.push({
+    measure: 'fair floor: POST, JSON body schema, bearer session from memory, envelope',
+    figure: loadFigure(floor),
+    ratio: `${times(1)} floor, ${times(floor.requestsPerSecond / hello.requestsPerSecond)} hello`,
+  });
 
   await server.setCars(10, 0);
-  await expectAnswer(carFetch, carFetch.body ?? '', answersWith(10));
-  rows.push(loadRow('car/fetch, 10 cars', await measureLoad(carFetch), hello, true));
+  await expectAnswer(carFetch, carBody, answersWith(10));
+  const cars = await measureLoad(carFetch);
+  rows.push(loadRow('car/fetch, 10 cars (info logging, rate limit, CORS)', cars, hello, floor, true));
   await expectAnswer(promoFetch, promoFetch.body ?? '', answersWith(10));
-  rows.push(loadRow('promo/fetch, 10 promotions', await measureLoad(promoFetch), hello, true));
+  rows.push(loadRow('promo/fetch, 10 promotions (info logging, rate limit, CORS)', await measureLoad(promoFetch), hello, floor, true));
+  const quietCars = await measureLoad({ ...carFetch, url: api('car/fetch', server.quietUrl) });
+  const loggingCost = 1 - cars.requestsPerSecond / quietCars.requestsPerSecond;
+  rows.push({
+    measure: 'request logging at info level: car/fetch without it',
+    figure: loadFigure(quietCars),
+    ratio: `logging costs ${(loggingCost * 100).toFixed(0)} %`,
+    budget: `≤ ${(budget.loggingCost * 100).toFixed(0)} %`,
+    met: loggingCost <= budget.loggingCost,
+  });
+  for (const [measure, target] of [['car/fetch', carFetch], ['promo/fetch', promoFetch]] as const) {
+    rows.push(fixedRateRow(measure, await measureAtRate(target, budget.fixedRate)));
+  }
 
   // Each verify uses up its code: every request brings its own number's code.
   let nextNumber = 7_000_000_000;
@@ -193,8 +250,8 @@ async function measureServer(server: BenchServer): Promise<void> {
     const trial = await measureLoad(await target(2_000), false);
     return measureLoad(await target(amountFor(trial.requestsPerSecond)), false);
   };
-  rows.push(loadRow('otp/verify, right code (a new login each)', await verify(false), hello, false));
-  rows.push(loadRow('otp/verify, wrong code (first try of a number)', await verify(true), hello, false));
+  rows.push(loadRow('otp/verify, right code (a new login each)', await verify(false), hello, floor, false));
+  rows.push(loadRow('otp/verify, wrong code (first try of a number)', await verify(true), hello, floor, false));
 
   // One client shows the time of one answer; fifty show what the answers cost together (memory, collection).
   const carPoints: { items: number; value: number }[] = [];
@@ -226,7 +283,38 @@ async function measureServer(server: BenchServer): Promise<void> {
   growthNotes.push(`car/fetch grows ${growthOf(carPoints)} with the user's cars`);
 
   const memory = await server.memory();
-  rows.push({ measure: 'server memory: peak RSS (now)', figure: `${mb(memory.peakRssBytes)} (${mb(memory.rssBytes)})` });
+  rows.push({ measure: 'bench server process (two servers, yardsticks): peak RSS (now)', figure: `${mb(memory.peakRssBytes)} (${mb(memory.rssBytes)})` });
+}
+
+/** The soak's customers against a fresh server process of their own. */
+async function measureSoakRows(appDir: string, folder: string): Promise<void> {
+  const soakServer = await startBenchServer(appDir, folder, 'soak');
+  try {
+    const soak = await measureSoak(soakServer);
+    if (soak.failures > 0) throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused`);
+    rows.push({
+      measure: `soak: logins (otp/send, otp/verify) of ${soak.customers} customers at once`,
+      figure:
+        `p50 ${ms(soak.loginP50Ms)}, p99 ${ms(soak.loginP99Ms)}, slowest ${ms(soak.loginMaxMs)}; ` +
+        `inside the server p99 ${soak.loginInServerP99Ms.map(ms).join(' / ')}; event-loop delay p99 ${ms(soak.loopDelayP99Ms)}, max ${ms(soak.loopDelayMaxMs)}`,
+      budget: `p99 < ${budget.soakLoginP99Ms} ms`,
+      met: soak.loginP99Ms < budget.soakLoginP99Ms,
+    });
+    rows.push({
+      measure: `soak: every other request (${count(soak.requests)} in all)`,
+      figure: `p99 ${ms(soak.othersP99Ms)}, slowest ${ms(soak.othersMaxMs)}`,
+      budget: `p99 < ${budget.soakOthersP99Ms} ms`,
+      met: soak.othersP99Ms < budget.soakOthersP99Ms,
+    });
+    rows.push({
+      measure: 'soak: server peak RSS',
+      figure: mb(soak.peakRssBytes),
+      budget: `≤ ${mb(budget.soakPeakRssBytes)}`,
+      met: soak.peakRssBytes <= budget.soakPeakRssBytes,
+    });
+  } finally {
+    await soakServer.stop();
+  }
 }
 
 async function main(): Promise<number> {
@@ -237,6 +325,7 @@ async function main(): Promise<number> {
     progress('building the app');
     const appDir = path.join(folder, 'app');
     const lazySegments = lazyPageSegments(await buildApp(appDir));
+    await buildFloors(appDir);
     server = await startBenchServer(appDir, path.join(folder, 'server'));
     await server.setPromotions(10);
     await server.setCars(10, 0);
@@ -249,6 +338,8 @@ async function main(): Promise<number> {
     browser = undefined;
     rows.push(`Server (${CONNECTIONS} concurrent clients over loopback)`);
     await part('server', () => measureServer(server as BenchServer));
+    rows.push(`Soak (${SOAK_SECONDS} s of 200 customers logging in, adding cars, booking and paying; server in its own process)`);
+    await part('soak', () => measureSoakRows(appDir, path.join(folder, 'soak')));
     rows.push('Growth', ...growthRows);
   } catch (error) {
     failures.push(error instanceof Error ? error.message : String(error));

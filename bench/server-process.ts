@@ -1,55 +1,89 @@
 /**
  * The server under load, in a process of its own so that the load generator and the browser do not
- * share its thread: the real server on a fresh database, plus a hello-world Fastify as the yardstick.
- * Driven over IPC by bench/run.ts (see ServerCommand); peak memory is this process's maximum RSS.
+ * share its thread: the real server on a fresh database with production settings (info logging,
+ * rate limit on, an allowed origin), the same server without logging, and two yardsticks: a
+ * hello-world Fastify and the fair floor of a JSON POST read. In soak mode only the production
+ * server runs, for the 200-customer soak. Driven over IPC by bench/run.ts (see ServerCommand);
+ * peak memory is this process's maximum RSS.
  */
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { buildServer } from '../server/src/app';
+import { buildServer, type BuildOptions } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createCapturingSmsSender } from '../server/src/services/sms';
+import { createCapturingPushSender } from '../server/src/services/push';
+import { buildFairFloor, FAIR_FLOOR_PATH } from './fair-floor';
 import { newId, newOtpCode, otpHmac } from '../server/src/services/secrets';
-import type { IssuedCode, ServerCommand, ServerReady, ServerReply } from './protocol';
+import { ALLOWED_ORIGIN, type IssuedCode, type Memory, type ServerCommand, type ServerReady, type ServerReply } from './protocol';
 
-const [staticDir, folder] = process.argv.slice(2);
-if (!staticDir || !folder) throw new Error('usage: server-process <staticDir> <folder>');
+const [staticDir, folder, mode] = process.argv.slice(2);
+if (!staticDir || !folder) throw new Error('usage: server-process <staticDir> <folder> [soak]');
+const soakOnly = mode === 'soak';
 
+mkdirSync(folder, { recursive: true });
 const databasePath = path.join(folder, 'bench.db');
 const otpHmacSecret = newId() + newId();
 const ttlSeconds = 60 * 60;
-// Load from one address: no rate limit, and every code can be tried as often as the load needs.
+// Load from one address: the rate limit runs but never refuses, and every code can be tried as often as the load needs.
 const limits = {
-  requestsPerMinute: 0,
+  requestsPerMinute: 100_000_000,
   otpSendsPerNumberPerHour: 1e6,
+  otpSendsPerNumberAndAddressPerHour: 1e6,
   otpSendsPerAddressPerHour: 1e6,
   otpResendSeconds: 0,
   otpTriesPerCode: 1e6,
   otpFailuresPerNumberPerDay: 1e6,
+  otpFailuresPerNumberAndAddressPerDay: 1e6,
   otpTtlSeconds: ttlSeconds,
+  // The growth rows read up to 10,000 cars of one customer.
+  maxCarsPerCustomer: 10_000,
+  maxListItems: 10_000,
 };
 
-const server = await buildServer({
+const sms = createCapturingSmsSender();
+const settings: BuildOptions = {
   databasePath,
-  smsSender: createCapturingSmsSender(),
+  smsSender: sms,
+  pushSender: createCapturingPushSender(),
   staticDir,
-  logger: false,
   seedDemo: false,
   otpHmacSecret,
   limits,
-});
+  corsOrigins: [ALLOWED_ORIGIN],
+};
+// Production logs at info level; the lines go where a production log would, only not to the terminal
+// (in the soak to a file, which tells how long each request took inside the server).
+const logFile = soakOnly ? path.join(folder, 'soak.log') : '/dev/null';
+const server = await buildServer({ ...settings, logger: { level: 'info', file: logFile } });
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+/** The time each request spent inside the server, by path, from the soak's request log (apart from its wait to be read). */
+function inServerByPath(): Map<string, number[]> {
+  const byPath = new Map<string, number[]>();
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.includes('"msg":"request"')) continue;
+    const { path: at, responseTime } = JSON.parse(line) as { path: string; responseTime: number };
+    byPath.set(at, [...(byPath.get(at) ?? []), responseTime]);
+  }
+  return byPath;
+}
 const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
+const quiet = soakOnly ? undefined : await buildServer({ ...settings, logger: false });
+const quietUrl = quiet ? await quiet.listen({ host: '127.0.0.1', port: 0 }) : '';
 
 const hello = Fastify({ logger: false });
 hello.get('/', async () => ({ hello: 'world' }));
-const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
+const helloUrl = soakOnly ? '' : await hello.listen({ host: '127.0.0.1', port: 0 });
 
 // The bench's own connection to the same file, to seed rows in bulk.
 const db = await openDatabase(databasePath);
 const mobile = '9000000000';
 const issued = await server.repos.login.issue(mobile, '127.0.0.1');
 if (!issued.ok) throw new Error(issued.message);
-const login = await server.repos.login.verify(mobile, issued.code);
+const login = await server.repos.login.verify(mobile, issued.code, '127.0.0.1');
 if (!login.ok) throw new Error(login.message);
 const userId = login.user._id;
 const otherUserId = newId();
@@ -115,11 +149,23 @@ async function handle(command: ServerCommand): Promise<unknown> {
       return setPromotions(command.count);
     case 'codes':
       return issueCodes(command.count, command.firstNumber);
+    case 'sentCode':
+      return sms.lastCodeFor(command.mobile) ?? null;
     case 'memory':
       // maxRSS is in kilobytes.
-      return { peakRssBytes: process.resourceUsage().maxRSS * 1024, rssBytes: process.memoryUsage().rss };
+      return {
+        peakRssBytes: process.resourceUsage().maxRSS * 1024,
+        rssBytes: process.memoryUsage().rss,
+        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+        loopDelayMaxMs: loopDelay.max / 1e6,
+        inServerP99MsByPath: Object.fromEntries(
+          [...(soakOnly ? inServerByPath() : [])].map(([path, times]) => [path, times.sort((a, b) => a - b)[Math.floor(times.length * 0.99)]]),
+        ),
+      } satisfies Memory;
     case 'stop':
       await hello.close();
+      await floor.close();
+      await quiet?.close();
       await server.close();
       await db.destroy();
       rmSync(folder, { recursive: true, force: true });
@@ -137,5 +183,8 @@ process.on('message', (message: ServerCommand & { id: number }) => {
 // The bench went away: nothing may stay behind.
 process.on('disconnect', () => process.exit(0));
 
-const ready: ServerReady = { type: 'ready', baseUrl, helloUrl, token: login.token, user: login.user };
+const floor = buildFairFloor(new Map([[login.token, userId]]));
+const floorUrl = soakOnly ? '' : `${await floor.listen({ host: '127.0.0.1', port: 0 })}${FAIR_FLOOR_PATH}`;
+
+const ready: ServerReady = { type: 'ready', baseUrl, quietUrl, helloUrl, floorUrl, token: login.token, user: login.user };
 process.send?.(ready);

@@ -11,13 +11,14 @@ export interface BenchServer extends ServerReady {
   setCars(own: number, others: number): Promise<void>;
   setPromotions(count: number): Promise<void>;
   issueCodes(count: number, firstNumber: number): Promise<IssuedCode[]>;
+  sentCode(mobile: string): Promise<string | undefined>;
   memory(): Promise<Memory>;
   stop(): Promise<void>;
 }
 
-/** Starts bench/server-process.ts and waits for it to listen. */
-export async function startBenchServer(staticDir: string, folder: string): Promise<BenchServer> {
-  const child = fork(path.join(here, 'server-process.ts'), [staticDir, folder], {
+/** Starts bench/server-process.ts and waits for it to listen; `soak` starts only the production server. */
+export async function startBenchServer(staticDir: string, folder: string, mode: 'all' | 'soak' = 'all'): Promise<BenchServer> {
+  const child = fork(path.join(here, 'server-process.ts'), [staticDir, folder, mode], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -38,6 +39,7 @@ export async function startBenchServer(staticDir: string, folder: string): Promi
     setCars: async (own, others) => void (await call({ type: 'cars', own, others })),
     setPromotions: async (count) => void (await call({ type: 'promotions', count })),
     issueCodes: async (count, firstNumber) => (await call({ type: 'codes', count, firstNumber })) as IssuedCode[],
+    sentCode: async (mobile) => ((await call({ type: 'sentCode', mobile })) as string | null) ?? undefined,
     memory: async () => (await call({ type: 'memory' })) as Memory,
     async stop() {
       if (child.exitCode !== null) return;

@@ -214,6 +214,16 @@ export async function seedCar(
   return answer.data as { _id: string; name: string };
 }
 
+/** Ends every session of a customer in the server's database, as an operator or the clock would. */
+export function expireSessions(system: System, userId: string): void {
+  const writer = new Database(system.db.name, { fileMustExist: true });
+  try {
+    writer.prepare('UPDATE "sessions" SET "expiresAt" = ? WHERE "userId" = ?').run('2000-01-01T00:00:00.000Z', userId);
+  } finally {
+    writer.close();
+  }
+}
+
 /** The app's store as the browser holds it. */
 export function readStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

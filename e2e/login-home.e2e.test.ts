@@ -47,6 +47,9 @@ describe('login and home', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await activePage(page, 'page-login').waitFor();
     expect(await readStore(page)).toEqual({});
+    // The server was told: the session is gone from its database.
+    const sessions = system.db.prepare('SELECT count(*) AS n FROM "sessions" s JOIN "users" u ON u.id = s."userId" WHERE u.mobile = ?');
+    await expect.poll(() => (sessions.get('9123456780') as { n: number }).n).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();
   });

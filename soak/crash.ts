@@ -44,6 +44,8 @@ async function startServer(databasePath: string): Promise<ServerProcess> {
       PORT: String(port),
       DATABASE_PATH: databasePath,
       RATE_LIMIT_PER_MINUTE: '0',
+      // The bursts add cars until the deadline.
+      MAX_CARS_PER_CUSTOMER: '10000',
       OTP_HMAC_SECRET: 'soak-run-secret-of-at-least-thirty-two-characters',
       SMS_GATEWAY_URL: '',
       LOG_LEVEL: 'error',

@@ -19,14 +19,19 @@ export class Tally {
   refusals = 0;
   readonly failureKinds = new Map<string, number>();
   private readonly durationsMs: number[] = [];
+  private readonly durationsByKind = new Map<string, number[]>();
 
-  took(ms: number): void {
+  took(ms: number, kind = ''): void {
     this.durationsMs.push(ms);
+    const ofKind = this.durationsByKind.get(kind) ?? [];
+    ofKind.push(ms);
+    this.durationsByKind.set(kind, ofKind);
   }
 
-  /** The answer time below which the given share of the answered requests fell. */
-  percentileMs(share: number): number {
-    const sorted = [...this.durationsMs].sort((a, b) => a - b);
+  /** The answer time below which the given share of the answered requests (of the given kinds only, when named) fell. */
+  percentileMs(share: number, kinds?: (kind: string) => boolean): number {
+    const durations = kinds ? [...this.durationsByKind].filter(([kind]) => kinds(kind)).flatMap(([, ms]) => ms) : this.durationsMs;
+    const sorted = [...durations].sort((a, b) => a - b);
     return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
   }
 
@@ -131,7 +136,7 @@ export class Customer {
     const started = performance.now();
     try {
       const reply = await fetch(url, { ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
-      this.tally.took(performance.now() - started);
+      this.tally.took(performance.now() - started, kind);
       return reply;
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;

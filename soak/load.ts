@@ -8,6 +8,8 @@ import { createCapturingPushSender } from '../server/src/services/push';
 import { Customer, Ledger, type LedgerFigures, Tally } from './customer';
 
 export const loadCustomers = 200;
+/** The requests of a login, timed apart from the others. */
+export const isLogin = (kind: string) => kind === 'otp/send' || kind === 'otp/verify';
 const maxRoundsPerCustomer = 1000;
 
 export interface LoadFigures extends LedgerFigures {
@@ -21,6 +23,8 @@ export interface LoadFigures extends LedgerFigures {
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
+  /** otp/send and otp/verify only. */
+  loginP99Ms: number;
 }
 
 export async function runLoad(databasePath: string, seconds: number): Promise<LoadFigures> {
@@ -32,7 +36,12 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
     pushSender: createCapturingPushSender(),
     logger: false,
     otpHmacSecret: 'soak-run-secret-of-at-least-thirty-two-characters',
-    limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: loadCustomers * 2 },
+    limits: {
+      requestsPerMinute: 0,
+      gatewayRequestsPerMinute: 0,
+      otpSendsPerAddressPerHour: loadCustomers * 2,
+      maxCarsPerCustomer: maxRoundsPerCustomer,
+    },
   });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   const ledger = new Ledger();
@@ -67,5 +76,6 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
     p50Ms: tally.percentileMs(0.5),
     p99Ms: tally.percentileMs(0.99),
     maxMs: tally.percentileMs(1),
+    loginP99Ms: tally.percentileMs(0.99, isLogin),
   };
 }

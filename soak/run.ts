@@ -49,6 +49,7 @@ try {
     'answer time p50 (ms)': Math.round(load.p50Ms),
     'answer time p99 (ms)': Math.round(load.p99Ms),
     'slowest answer (ms)': Math.round(load.maxMs),
+    'login answer time p99 (ms)': Math.round(load.loginP99Ms),
     failures: load.failures,
     refusals: load.refusals,
     'writes checked': load.checked,

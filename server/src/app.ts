@@ -4,20 +4,36 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { defaultCorsOrigins, defaultLimits, defaultSessionTtlDays, type Limits, serverRoot } from './config.js';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  defaultLimits,
+  defaultPictureLimits,
+  defaultPicturesDir,
+  defaultReminderSchedule,
+  defaultSessionDays,
+  defaultTimeouts,
+  developmentCorsOrigins,
+  type Limits,
+  type PictureLimits,
+  serverRoot,
+  type Timeouts,
+  type TrustProxy,
+} from './config.js';
 import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
-import { notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { pathOf, RequestLog } from './http/request-log.js';
+import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes } from './routes/gateway.js';
-import { loginRoutes } from './routes/login.js';
+import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
+import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
@@ -38,14 +54,30 @@ export interface BuildOptions {
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
   otpHmacSecret?: string;
-  sessionTtlDays?: number;
+  /** Days without a request after which a session ends; 60 when missing. */
+  sessionIdleDays?: number;
+  /** Days after its login at which a session ends however much it is used; 365 when missing. */
+  sessionMaxDays?: number;
+  /** Origins allowed to call the API from a browser; the development ones when missing. */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  /** Off when missing: the socket's address is the client's. */
+  trustProxy?: TrustProxy;
   /** Used when no smsSender is given: an HTTP gateway, else the console. */
   smsGatewayUrl?: string;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
+  /** Uploaded pictures; by default the folder `images` beside the database. */
+  picturesDir?: string;
+  pictureLimits?: Partial<PictureLimits>;
+  /** The dealership's time zone, of its reminders. */
+  timeZone?: string;
+  /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
+  reminderHour?: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Secrets never reach the log: neither tokens, nor codes, nor the Authorization header. */
 const redact = {
@@ -53,16 +85,48 @@ const redact = {
   censor: '[hidden]',
 };
 
+/**
+ * A request is logged by its path only: a query string may carry what opens a page to whoever
+ * reads the log (the gateway's order id and amount).
+ */
+const serializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  }),
+};
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  return { ...(typeof logger === 'object' ? logger : {}), redact };
+  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
+  return { ...given, redact, serializers: { ...given.serializers, ...serializers } };
+}
+
+/** A hop count trusts that many proxies nearest the server, whatever their addresses. */
+function proxyTrust(trust: TrustProxy = false) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...defaultLimits, ...options.limits };
+  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
+    trustProxy: proxyTrust(options.trustProxy),
+    requestTimeout: timeouts.requestTimeoutMs,
+    connectionTimeout: timeouts.connectionTimeoutMs,
+    keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+    maxRequestsPerSocket: timeouts.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(timeouts.headersTimeoutMs, timeouts.requestTimeoutMs),
+      requestTimeout: timeouts.requestTimeoutMs,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, timeouts.requestTimeoutMs),
+    },
+    frameworkErrors,
     // Strict validation: no type coercion, no silent removal of unknown members.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
@@ -81,7 +145,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     now,
     otpHmacSecret,
-    sessionTtlMs: (options.sessionTtlDays ?? defaultSessionTtlDays) * 24 * 60 * 60 * 1000,
+    sessionLifetimes: {
+      idleMs: (options.sessionIdleDays ?? defaultSessionDays.idle) * DAY_MS,
+      maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
+    },
     limits,
   });
   app.decorate('repos', repos);
@@ -91,16 +158,35 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
   app.decorateRequest('userId', '');
 
+  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  fs.mkdirSync(picturesDir, { recursive: true });
+  app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
+  const reminders = createReminderJob({ reminders: repos.reminders, push: app.push, now, timeZone, log: app.log });
+  app.decorate('reminders', reminders);
+  if (options.reminderHour !== undefined) {
+    const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
+    app.addHook('onClose', async () => daily.stop());
+  }
+
   if (options.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
     app.log.info('seeded the demo catalogue into the empty database');
   }
 
   // Third-party plugins.
-  await app.register(cors, { origin: options.corsOrigins ?? defaultCorsOrigins, methods: ['GET', 'POST'] });
+  await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
     decorateReply: false,
+  });
+  // An uploaded picture's name is its content's hash: it never changes, so it may be kept for good.
+  await app.register(fastifyStatic, {
+    root: picturesDir,
+    prefix: uploadsPrefix,
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
   });
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
@@ -122,6 +208,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       await api.register(loginRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
+        await member.register(sessionRoutes);
         await member.register(userRoutes);
         await member.register(carRoutes);
         await member.register(bookingRoutes);
@@ -134,8 +221,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(gatewayRoutes);
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.code(404).send(notFoundAnswer());
+    const urlPath = pathOf(request.url);
+    if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
     // Pages of the web app can be opened at their own address, e.g. /about.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (staticDir && wantsPage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -5,31 +6,80 @@ import { fileURLToPath } from 'node:url';
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
 
-/** Abuse limits of the login and of the API; every one can be changed per server for tests. */
+/**
+ * Abuse limits of the login and of the API; every one can be changed per server for tests.
+ * All login limits are counted in the database, so they hold across server processes.
+ */
 export interface Limits {
   otpTtlSeconds: number;
   otpResendSeconds: number;
+  /** Codes per number per hour from all addresses together (a bound on text messages to one phone). */
   otpSendsPerNumberPerHour: number;
+  /** Codes per number per hour from one address: below the number's cap, so one stranger cannot use it up. */
+  otpSendsPerNumberAndAddressPerHour: number;
   otpSendsPerAddressPerHour: number;
   otpTriesPerCode: number;
+  /** Wrong codes per number from one address in 24 h; then only that address is refused for the number. */
+  otpFailuresPerNumberAndAddressPerDay: number;
+  /** Wrong codes per number from all addresses in 24 h: the bound on guessing (30 of 10,000 codes is 0.3 %). */
   otpFailuresPerNumberPerDay: number;
   /** Requests per client address per minute over the whole API; 0 turns the limit off. */
   requestsPerMinute: number;
+  /** Requests per client address per minute to the payment-gateway pages; 0 turns the limit off. */
+  gatewayRequestsPerMinute: number;
+  /** Cars one customer may register. */
+  maxCarsPerCustomer: number;
+  /** Records answered by a catalogue or promotion list. */
+  maxListItems: number;
   bodyLimitBytes: number;
 }
 
 export const defaultLimits: Limits = {
   otpTtlSeconds: 5 * 60,
   otpResendSeconds: 30,
-  otpSendsPerNumberPerHour: 5,
+  otpSendsPerNumberPerHour: 10,
+  otpSendsPerNumberAndAddressPerHour: 5,
   otpSendsPerAddressPerHour: 20,
   otpTriesPerCode: 5,
-  otpFailuresPerNumberPerDay: 10,
+  otpFailuresPerNumberAndAddressPerDay: 10,
+  otpFailuresPerNumberPerDay: 30,
   requestsPerMinute: 600,
+  gatewayRequestsPerMinute: 30,
+  maxCarsPerCustomer: 50,
+  maxListItems: 200,
   bodyLimitBytes: 16 * 1024,
 };
 
-export const defaultCorsOrigins = [
+/** How long a client may take, so that slow or idle connections do not pile up. */
+export interface Timeouts {
+  /** Whole request, headers and body, from the first byte. */
+  requestTimeoutMs: number;
+  /** Request headers, from the first byte; at most the request time-out. */
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all. */
+  connectionTimeoutMs: number;
+  /** An idle keep-alive connection between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Requests on one keep-alive connection before it is closed; 0 for no limit. */
+  maxRequestsPerSocket: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  connectionTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxRequestsPerSocket: 1000,
+};
+
+/**
+ * Which proxies may name the client in X-Forwarded-For: off (false), the number of proxy hops
+ * in front of the server, or a list of proxy addresses or subnets.
+ */
+export type TrustProxy = false | number | string[];
+
+/** Origins a development build calls the API from; never allowed by default in production. */
+export const developmentCorsOrigins = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
@@ -38,7 +88,24 @@ export const defaultCorsOrigins = [
   'http://127.0.0.1:8091',
 ];
 
-export const defaultSessionTtlDays = 30;
+/** A session ends after this many days without a request, or this many days after its login. */
+export const defaultSessionDays = { idle: 60, max: 365 };
+
+/** Uploaded pictures: a file size and a pixel count above which an upload is refused. */
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000 };
+
+/** The daily reminder run: its hour in the dealership's time zone. */
+export interface ReminderSchedule {
+  hour: number;
+  timeZone: string;
+}
+
+export const defaultReminderSchedule: ReminderSchedule = { hour: 10, timeZone: 'Asia/Kolkata' };
 
 export interface Config {
   port: number;
@@ -49,11 +116,20 @@ export interface Config {
   otpHmacSecret?: string;
   firebaseServiceAccount?: string;
   corsOrigins: string[];
-  sessionTtlDays: number;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
   publicBaseUrl?: string;
-  requestsPerMinute: number;
+  limits: Partial<Limits>;
+  timeouts: Timeouts;
+  trustProxy: TrustProxy;
   logLevel: string;
+  /** Where uploaded pictures are kept: by default the folder `images` beside the database. */
+  picturesDir: string;
+  pictureLimits: PictureLimits;
+  reminders: ReminderSchedule;
 }
+
+export const defaultPicturesDir = (databasePath: string) => path.join(path.dirname(path.resolve(databasePath)), 'images');
 
 export class ConfigError extends Error {}
 
@@ -89,6 +165,36 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Kolkata, not "${value}"`);
+  }
+  return value;
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 20);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  // Addresses or subnets only: trusting every sender ("true") would let any client pick its own address.
+  const isProxy = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    return family !== 0 && !rest.length && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits));
+  };
+  const bad = entries.find((entry) => !isProxy(entry));
+  if (bad !== undefined || !entries.length) {
+    throw new ConfigError(`TRUST_PROXY must be off, a hop count or a list of proxy addresses, not "${raw}"`);
+  }
+  return entries;
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
 export function loadConfig(env: Env = process.env): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
@@ -96,17 +202,62 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('OTP_HMAC_SECRET must be at least 32 characters long');
   }
   const origins = text(env, 'CORS_ORIGINS');
+  const databasePath = path.resolve(repoRoot, text(env, 'DATABASE_PATH') ?? 'server/data/orvela.db');
+  const picturesDir = text(env, 'PICTURES_DIR');
+  const production = text(env, 'NODE_ENV') === 'production';
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.requestTimeoutMs, 1000, 600_000);
   return {
     port: integer(env, 'PORT', 8091, 1, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databasePath: path.resolve(repoRoot, text(env, 'DATABASE_PATH') ?? 'server/data/orvela.db'),
+    databasePath,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
-    corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : defaultCorsOrigins,
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', defaultSessionTtlDays, 1, 365),
+    corsOrigins: origins
+      ? origins.split(',').map((o) => o.trim()).filter(Boolean)
+      : production
+        ? []
+        : developmentCorsOrigins,
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', defaultSessionDays.idle, 1, 3650),
+    // SESSION_TTL_DAYS is the older name of the absolute lifetime.
+    sessionMaxDays: integer(
+      env,
+      'SESSION_MAX_DAYS',
+      integer(env, 'SESSION_TTL_DAYS', defaultSessionDays.max, 1, 3650),
+      1,
+      3650,
+    ),
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL'),
-    requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultLimits.requestsPerMinute, 0, 1_000_000),
+    limits: {
+      requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultLimits.requestsPerMinute, 0, 1_000_000),
+      gatewayRequestsPerMinute: integer(
+        env,
+        'GATEWAY_RATE_LIMIT_PER_MINUTE',
+        defaultLimits.gatewayRequestsPerMinute,
+        0,
+        1_000_000,
+      ),
+      maxCarsPerCustomer: integer(env, 'MAX_CARS_PER_CUSTOMER', defaultLimits.maxCarsPerCustomer, 1, 10_000),
+      maxListItems: integer(env, 'MAX_LIST_ITEMS', defaultLimits.maxListItems, 1, 10_000),
+    },
+    timeouts: {
+      requestTimeoutMs,
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', Math.min(defaultTimeouts.headersTimeoutMs, requestTimeoutMs), 1000, requestTimeoutMs),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionTimeoutMs, 1000, 600_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveTimeoutMs, 1000, 600_000),
+      maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', defaultTimeouts.maxRequestsPerSocket, 0, 1_000_000),
+    },
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    picturesDir: picturesDir ? path.resolve(repoRoot, picturesDir) : defaultPicturesDir(databasePath),
+    pictureLimits: {
+      maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,
+      maxPixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', defaultPictureLimits.maxPixels / 1_000_000, 1, 250) * 1_000_000,
+    },
+    reminders: {
+      // Reminders go out only from 09:00 to 20:00, so the run starts within those hours.
+      hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
+      timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
+    },
   };
 }

@@ -18,12 +18,19 @@ const app = await buildServer({
   staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
   logger: { level: config.logLevel },
   otpHmacSecret: config.otpHmacSecret,
-  sessionTtlDays: config.sessionTtlDays,
+  sessionIdleDays: config.sessionIdleDays,
+  sessionMaxDays: config.sessionMaxDays,
   corsOrigins: config.corsOrigins,
   smsGatewayUrl: config.smsGatewayUrl,
   firebaseServiceAccount: config.firebaseServiceAccount,
   publicBaseUrl: config.publicBaseUrl,
-  limits: { requestsPerMinute: config.requestsPerMinute },
+  limits: config.limits,
+  timeouts: config.timeouts,
+  trustProxy: config.trustProxy,
+  picturesDir: config.picturesDir,
+  pictureLimits: config.pictureLimits,
+  timeZone: config.reminders.timeZone,
+  reminderHour: config.reminders.hour,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -67,7 +67,7 @@ describe('access', () => {
     }
     await expectRefused(server, 'fcm/welcome', { token: null }, undefined, 401);
     await expectRefused(server, 'promo/fetch', { query: { isActive: true } }, `${a.token}x`, 401);
-    server.advance(31 * 24 * 3600);
+    server.advance(61 * 24 * 3600);
     await expectRefused(server, 'car/fetch', { query: { user: ids.a } }, a.token, 401);
   });
 

@@ -77,10 +77,38 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
   /** Every row of every table, to show that a refused request changed nothing. */
   const snapshot = () => JSON.stringify(checksums());
 
+  /** Runs one SQL statement on the database beside the server, as an operator would. */
+  async function operate(statement: string, ...params: unknown[]): Promise<void> {
+    const writer = new SQLite(databasePath);
+    try {
+      writer.prepare(statement).run(...params);
+    } finally {
+      writer.close();
+    }
+  }
+
+  /** A second server process on the same database and clock, closed with the first. */
+  async function peer(peerOptions: Partial<BuildOptions> = {}) {
+    const other = await buildServer({
+      databasePath,
+      smsSender: sms,
+      pushSender: push,
+      now: () => new Date(now),
+      otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
+      seedDemo: false,
+      ...options,
+      ...peerOptions,
+    });
+    onTestFinished(() => other.close());
+    return other;
+  }
+
   return {
     app,
     sms,
     push,
+    peer,
+    operate,
     post,
     login,
     rows,
@@ -89,6 +117,12 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     advance(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
     },
+    /** Sets the server's clock. */
+    setClock(moment: Date) {
+      now = new Date(moment);
+    },
+    /** The temporary folder of the database, removed when the test ends. */
+    dir,
   };
 }
 

@@ -30,6 +30,7 @@ export class MyApp {
     startPath = '/',
   ) {
     this.rootPage = this.chooseRoot(startPath);
+    services.api.onSessionEnded((message) => void this.sessionEnded(message));
     const { settings } = services;
     this.menuItems = [
       { text: 'Pay Online', action: () => this.goToPage('PaymentPage') },
@@ -99,13 +100,18 @@ export class MyApp {
   }
 
   async logout(): Promise<void> {
-    const { store, api, common, nav } = this.services;
-    store.clear();
-    common.user = null;
-    // A new login must not start from the previous user's car.
-    common.selectedCar = null;
-    await api.forgetSession();
-    await nav.setRoot('LoginPage');
+    // The server is told first, while the store still says whether the phone is offline.
+    const forgotten = this.services.api.logout();
+    this.services.common.endSession();
+    await forgotten;
+    await this.services.nav.setRoot('LoginPage');
+  }
+
+  /** The server refused the session: it ends as at Logout, with the server's reason in one toast. */
+  async sessionEnded(message: string): Promise<void> {
+    void this.services.common.showToast(message);
+    this.services.common.endSession();
+    await this.services.nav.setRoot('LoginPage');
   }
 
   internetListener(): void {

@@ -3,12 +3,18 @@ import { StoreKey, type LocalStore } from './local-store';
 import type { ApiResponse } from './records';
 
 export const OFFLINE_ANSWER_MESSAGE = 'No Internet Connection!';
+/** Shown when the server ends a session without saying why in its envelope. */
+export const SESSION_ENDED_MESSAGE = 'Please log in again.';
+/** Logout tells the server, but never waits longer than this for it. */
+export const LOGOUT_TIMEOUT_MS = 3000;
 
 /** Why a request went to the failure path. */
 export class ApiFailure extends Error {
   constructor(
     message: string,
     readonly httpStatus?: number,
+    /** The server refused the session the request carried: the session-ended path has run instead. */
+    readonly sessionEnded = false,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -22,8 +28,15 @@ export interface ApiClient {
   /** Server base address: scheme, host and port. */
   readonly baseUrl: string;
   post<T = unknown>(endpoint: string, body: object): Promise<ApiResponse<T>>;
-  /** Forgets the session token (logout). */
+  /** Forgets the session token. */
   forgetSession(): Promise<void>;
+  /** Asks the server to end the session, without waiting for its answer, and forgets the token. */
+  logout(): Promise<void>;
+  /**
+   * The one listener called, once per session, when the server answers 401 to a request that
+   * carried the session token; the token is forgotten by then.
+   */
+  onSessionEnded(listener: (message: string) => void): void;
 }
 
 export interface ApiOptions {
@@ -47,6 +60,7 @@ export class Api implements ApiClient {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   private token: string | null = null;
+  private sessionEndedListener: (message: string) => void = () => undefined;
 
   constructor(private readonly options: ApiOptions) {
     this.baseUrl = options.baseUrl;
@@ -67,15 +81,30 @@ export class Api implements ApiClient {
     await this.options.secrets.clear().catch(() => undefined);
   }
 
-  async post<T = unknown>(endpoint: string, body: object): Promise<ApiResponse<T>> {
+  async logout(): Promise<void> {
+    // The request leaves with the token before it is forgotten; Logout goes on whatever it answers.
+    if (this.token) void this.send('auth/logout', {}, LOGOUT_TIMEOUT_MS).catch(() => undefined);
+    await this.forgetSession();
+  }
+
+  onSessionEnded(listener: (message: string) => void): void {
+    this.sessionEndedListener = listener;
+  }
+
+  post<T = unknown>(endpoint: string, body: object): Promise<ApiResponse<T>> {
+    return this.send<T>(endpoint, body, this.timeoutMs);
+  }
+
+  private async send<T>(endpoint: string, body: object, timeoutMs: number): Promise<ApiResponse<T>> {
     if (this.options.store.get(StoreKey.INTERNET) === 'disconnected') {
       return { success: false, message: OFFLINE_ANSWER_MESSAGE, data: [] as T };
     }
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    const sentToken = this.token;
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
 
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
     let reply: Response;
     let answer: ApiResponse<T>;
     try {
@@ -85,6 +114,10 @@ export class Api implements ApiClient {
         body: JSON.stringify(body),
         signal: abort.signal,
       });
+      if (reply.status === 401 && sentToken) {
+        this.sessionRefused(sentToken, await messageOf(reply));
+        throw new ApiFailure('HTTP 401', 401, true);
+      }
       if (reply.status < 200 || reply.status > 299) throw new ApiFailure(`HTTP ${reply.status}`, reply.status);
       answer = (await reply.json()) as ApiResponse<T>;
       // Screens read members of the answer: a bare JSON value is no envelope.
@@ -100,8 +133,27 @@ export class Api implements ApiClient {
     return answer;
   }
 
+  /** Several requests may be refused at once: only the first for the current token ends the session. */
+  private sessionRefused(sentToken: string, message: string): void {
+    if (this.token !== sentToken) return;
+    void this.forgetSession();
+    this.sessionEndedListener(message);
+  }
+
   private async keepSession(token: string): Promise<void> {
     this.token = token;
     await this.options.secrets.set(token).catch(() => undefined);
   }
+}
+
+/** The envelope's message of a refusal, or the general one when the body is no envelope. */
+async function messageOf(reply: Response): Promise<string> {
+  try {
+    const body: unknown = await reply.json();
+    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+    if (typeof message === 'string' && message.trim()) return message;
+  } catch {
+    // not JSON
+  }
+  return SESSION_ENDED_MESSAGE;
 }

@@ -11,6 +11,7 @@ export class Common {
   user: User | null;
   /** The car chosen on My Cars; memory only. */
   selectedCar: Car | null = null;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(
     private readonly store: LocalStore,
@@ -31,6 +32,40 @@ export class Common {
   /** The server's date text: local year, two-digit month and two-digit day joined by hyphens. */
   dateFormattor(date: Date): string {
     return formatServerDate(date);
+  }
+
+  /**
+   * Ends the session on the phone, at Logout or when the server refused it: the whole store, the
+   * user and the chosen car are forgotten, and whatever waits on the session (a payment) stops.
+   */
+  endSession(): void {
+    this.store.clear();
+    this.user = null;
+    // A new login must not start from the previous user's car.
+    this.selectedCar = null;
+    for (const listener of [...this.sessionEndListeners]) listener();
+  }
+
+  /** Calls `listener` when the session ends; answers the function that stops that. */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Stores a fresh car list as CARS; the chosen car follows it (see `followCars`). */
+  storeCars(cars: Car[]): void {
+    this.store.setJson(StoreKey.CARS, cars);
+    this.followCars(cars);
+  }
+
+  /**
+   * The chosen car becomes the record of `cars` with the same `_id`, or none when the list lacks
+   * it, so that no screen shows or sends a car as it was before the server changed it.
+   */
+  followCars(cars: Car[]): Car | null {
+    const held = this.selectedCar;
+    if (held) this.selectedCar = cars.find((car) => car._id === held._id) ?? null;
+    return this.selectedCar;
   }
 
   /** Makes `user` the logged-in user, in memory and in the store. */
@@ -54,13 +89,14 @@ export class Common {
     if (!this.store.get(StoreKey.WELCOME_FCM)) await this.sendWelcomeFCM(deviceToken);
   }
 
+  /** The flag is stored only when the server sent the message: an offline answer or a refusal asks again next time. */
   async sendWelcomeFCM(token: string | null): Promise<void> {
     try {
-      await this.api.post('fcm/welcome', { token });
+      const answer = await this.api.post('fcm/welcome', { token });
+      if (answer.success === true) this.store.set(StoreKey.WELCOME_FCM, 'true');
     } catch {
-      return;
+      // silent: the next registration asks again
     }
-    this.store.set(StoreKey.WELCOME_FCM, 'true');
   }
 }
 

@@ -48,6 +48,18 @@ export class FakeApi implements ApiClient {
   async forgetSession(): Promise<void> {
     this.sessionForgotten = true;
   }
+
+  loggedOut = false;
+  async logout(): Promise<void> {
+    this.loggedOut = true;
+    this.sessionForgotten = true;
+  }
+
+  /** The shell's session-ended path; a test calls it as the server client would on a 401. */
+  sessionEnded: (message: string) => void = () => undefined;
+  onSessionEnded(listener: (message: string) => void): void {
+    this.sessionEnded = listener;
+  }
 }
 
 export interface NavCall {

@@ -1,4 +1,5 @@
 import type { Services } from '../app/services';
+import { ApiFailure } from '../providers/api';
 import type { ApiResponse } from '../providers/records';
 
 export interface RequestOptions {
@@ -28,9 +29,11 @@ export async function request<T = unknown>(
   let answer: ApiResponse<T>;
   try {
     answer = await services.api.post<T>(endpoint, body);
-  } catch {
+  } catch (error) {
     indicator?.dismiss();
-    if (errorToast) void services.common.showError();
+    // A refused session has its own message and ends at the login screen.
+    const sessionEnded = error instanceof ApiFailure && error.sessionEnded;
+    if (errorToast && !sessionEnded) void services.common.showError();
     return { ok: false, answer: null };
   }
   indicator?.dismiss();

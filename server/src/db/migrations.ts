@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Schema changes in order; a released migration is never edited, a new one is added.
 const migrations: Record<string, Migration> = {
@@ -160,6 +160,91 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('otpFailuresByTime').on('otpFailures').column('failedAt').execute();
     },
   },
+  // A session lasts while it is used: the time of its last use, renewed at most once an hour.
+  // `expiresAt` stays the absolute end, counted from the login.
+  '0003-session-last-use': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('lastUsedAt', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await sql`UPDATE "sessions" SET "lastUsedAt" = "createdAt"`.execute(db);
+      await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
+    },
+  },
+  // Wrong codes are counted per number and client address as well as per number.
+  '0004-login-failures-by-address': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('otpFailures')
+        .addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('otpFailuresByMobileAndAddress')
+        .on('otpFailures')
+        .columns(['mobile', 'clientAddress', 'failedAt'])
+        .execute();
+    },
+  },
+  // One welcome push per device token, kept as a hash.
+  '0004-welcome-pushes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('welcomePushes')
+        .addColumn('deviceTokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // The workshop's daily capacity and the reminders already sent.
+  '0006-workshop-capacity-and-reminders': {
+    async up(db: Kysely<unknown>) {
+      // One row per weekday (0 is Sunday) that always exists: a booking locks its weekday's row.
+      await db.schema
+        .createTable('workshopWeekdays')
+        .addColumn('weekday', 'integer', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer')
+        .execute();
+      await db
+        .insertInto('workshopWeekdays' as never)
+        .values([0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, capacity: null })) as never)
+        .execute();
+
+      await db.schema
+        .createTable('workshopDays')
+        .addColumn('date', 'text', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createIndex('serviceBookingsByDate').on('serviceBookings').column('date').execute();
+
+      await db.schema
+        .createTable('reminderDeliveries')
+        .addColumn('carId', 'text', (c) => c.notNull().references('cars.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('dueDate', 'text', (c) => c.notNull())
+        .addColumn('daysBefore', 'integer', (c) => c.notNull())
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        // Once per car, date and step, whichever server process runs first.
+        .addPrimaryKeyConstraint('reminderDeliveriesOnce', ['carId', 'kind', 'dueDate', 'daysBefore'])
+        .execute();
+      await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
+    },
+  },
+  // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and
+  // the active promotions by position.
+  '0008-read-order-indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('carsByUserInOrder').on('cars').columns(['userId', 'createdAt', 'id']).execute();
+      await db.schema.dropIndex('carsByUser').execute();
+      await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -170,6 +255,9 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     provider,
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrationsLock',
+    // Engineers add migrations under their own prefixes at the same time, so one with a lower
+    // name may land after a higher one has run on a database.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -19,7 +19,10 @@ export interface SessionsTable {
   tokenHash: string;
   userId: string;
   createdAt: string;
+  /** The absolute end of the session, counted from the login. */
   expiresAt: string;
+  /** Renewed at most once an hour; the session ends after the idle lifetime without use. */
+  lastUsedAt: string;
 }
 
 export interface OtpCodesTable {
@@ -37,7 +40,15 @@ export interface OtpCodesTable {
 export interface OtpFailuresTable {
   id: Generated<number>;
   mobile: string;
+  /** Where the wrong code came from; '' for failures recorded before addresses were kept. */
+  clientAddress: string;
   failedAt: string;
+}
+
+export interface WelcomePushesTable {
+  /** SHA-256 of the device token that was welcomed. */
+  deviceTokenHash: string;
+  sentAt: string;
 }
 
 export interface CarsTable {
@@ -139,11 +150,39 @@ export interface PaymentResultsTable {
   createdAt: string;
 }
 
+/** A missing capacity (null) means no limit. */
+export interface WorkshopWeekdaysTable {
+  weekday: number;
+  capacity: number | null;
+}
+
+/** A day whose capacity differs from its weekday's: 0 for a closed day. */
+export interface WorkshopDaysTable {
+  date: string;
+  capacity: number;
+  note: string;
+}
+
+export interface ReminderDeliveriesTable {
+  carId: string;
+  kind: string;
+  /** The car's date the reminder is about, as "YYYY-MM-DD". */
+  dueDate: string;
+  daysBefore: number;
+  userId: string;
+  heading: string;
+  message: string;
+  /** "sending" while claimed, then "sent" or "failed". */
+  outcome: string;
+  sentAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   otpCodes: OtpCodesTable;
   otpFailures: OtpFailuresTable;
+  welcomePushes: WelcomePushesTable;
   cars: CarsTable;
   carModels: CarModelsTable;
   usedCars: UsedCarsTable;
@@ -154,4 +193,7 @@ export interface Database {
   insuranceRequests: InsuranceRequestsTable;
   paymentOrders: PaymentOrdersTable;
   paymentResults: PaymentResultsTable;
+  workshopWeekdays: WorkshopWeekdaysTable;
+  workshopDays: WorkshopDaysTable;
+  reminderDeliveries: ReminderDeliveriesTable;
 }

@@ -1,27 +1,55 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope.js';
+import { closeWindow, escapeHtml, page } from './page.js';
 
 const failure = (message: string) => ({ success: false, status: false, message, data: [] });
 
+interface ErrorAnswer {
+  statusCode: number;
+  message: string;
+}
+
 /**
- * The one place that decides what a client sees of an error: API refusals as they are,
- * malformed requests as 400, anything else as a bare 500 whose details stay in the log.
+ * The one place that decides what a client learns of an error: refusals as they are, malformed
+ * requests as 400, anything else as a bare 500 whose details stay in the log. Never the
+ * framework's own words or codes.
  */
+function describe(error: FastifyError | ApiError, request: FastifyRequest): ErrorAnswer {
+  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if ('validation' in error && error.validation) return { statusCode: 400, message: 'The request is not valid.' };
+  const statusCode = 'statusCode' in error ? error.statusCode : undefined;
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+    // Not JSON, oversized, wrong content type, poisoned prototype, a malformed address...
+    return { statusCode: 400, message: 'The request could not be read.' };
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { statusCode: 500, message: 'Something went wrong on our side. Please try again later.' };
+}
+
+export const isApiPath = (url: string) => {
+  const urlPath = url.split('?')[0];
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+};
+
+/** API answers are envelopes; anything else outside the gateway is short plain text. */
+function sendError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  const { statusCode, message } = describe(error, request);
+  if (isApiPath(request.url)) return reply.code(statusCode).send(failure(message));
+  return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(sendError);
+}
+
+/** Errors met before any route is found (a malformed address): the same answers as the rest. */
+export const frameworkErrors = sendError;
+
+/** For the payment-gateway pages: every error is a small page, as their refusals are. */
+export function registerPageErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(failure(error.message));
-    }
-    if ('validation' in error && error.validation) {
-      return reply.code(400).send(failure('The request is not valid.'));
-    }
-    const statusCode = 'statusCode' in error ? error.statusCode : undefined;
-    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
-      // Not JSON, oversized, wrong content type, poisoned prototype...
-      return reply.code(400).send(failure('The request could not be read.'));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('Something went wrong on our side. Please try again later.'));
+    const { statusCode, message } = describe(error, request);
+    return page(reply, statusCode, 'Payment not possible', `<p>${escapeHtml(message)}</p>${closeWindow}`);
   });
 }
 

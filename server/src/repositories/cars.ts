@@ -1,4 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarsTable } from '../db/schema.js';
 import type { CarRecord } from '../records.js';
@@ -27,7 +28,11 @@ export interface CarFields {
   company: string;
 }
 
-export function createCarRepository(db: Db, now: Clock) {
+export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: number) {
+  const carsOfUser = compiledOnce(db, ['userId'], ({ userId }: { userId: string }) =>
+    db.selectFrom('cars').selectAll().where('userId', '=', userId).orderBy('createdAt').orderBy('id').limit(maxCarsPerCustomer),
+  );
+
   /** Changes a car only when it belongs to the user; undefined otherwise, and nothing changed. */
   async function updateOwned(
     userId: string,
@@ -47,15 +52,9 @@ export function createCarRepository(db: Db, now: Clock) {
   }
 
   return {
+    /** At most the cap, also for a customer who registered more before it was lowered. */
     async listForUser(userId: string): Promise<CarRecord[]> {
-      const rows = await db
-        .selectFrom('cars')
-        .selectAll()
-        .where('userId', '=', userId)
-        .orderBy('createdAt')
-        .orderBy('id')
-        .execute();
-      return rows.map(toCarRecord);
+      return (await carsOfUser({ userId })).map(toCarRecord);
     },
 
     async isOwned(userId: string, carId: string, trx: Db = db): Promise<boolean> {
@@ -68,7 +67,8 @@ export function createCarRepository(db: Db, now: Clock) {
       return row !== undefined;
     },
 
-    async add(userId: string, fields: CarFields): Promise<CarRecord> {
+    /** Adds a car unless the customer has the most cars allowed; undefined then, and nothing added. */
+    async add(userId: string, fields: CarFields): Promise<CarRecord | undefined> {
       const at = now().toISOString();
       const row = {
         id: newId(),
@@ -80,8 +80,18 @@ export function createCarRepository(db: Db, now: Clock) {
         createdAt: at,
         updatedAt: at,
       };
-      await db.insertInto('cars').values(row).execute();
-      return toCarRecord(row);
+      return db.transaction().execute(async (trx) => {
+        // Takes the customer's row lock first, so that simultaneous adds count one after another.
+        await trx.updateTable('users').set((eb) => ({ updatedAt: eb.ref('updatedAt') })).where('id', '=', userId).execute();
+        const { n } = await trx
+          .selectFrom('cars')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('userId', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= maxCarsPerCustomer) return undefined;
+        await trx.insertInto('cars').values(row).execute();
+        return toCarRecord(row);
+      });
     },
 
     update: (userId: string, carId: string, fields: CarFields) => updateOwned(userId, carId, fields),

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarModelsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
@@ -33,7 +34,39 @@ const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-export function createCatalogueRepository(db: Db) {
+export interface CarModelFields {
+  name: string;
+  image: string;
+  description: string;
+  price: string;
+  year: string;
+}
+
+export interface UsedCarFields {
+  name: string;
+  images: string[];
+  description: string;
+  price: string;
+  year: string;
+}
+
+export interface PromotionFields {
+  name: string;
+  description: string;
+  image: string;
+  isActive: boolean;
+}
+
+type CatalogueTable = 'carModels' | 'usedCars' | 'promotions';
+
+/** Every list answers at most `maxListItems` records, in the catalogue's order. */
+export function createCatalogueRepository(db: Db, maxListItems: number) {
+  const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
+  // The home screen asks for the active promotions on every start.
+  const activePromotions = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
+    promotionsInOrder().where('isActive', '=', isActive),
+  );
+
   async function insertDemo(trx: Db): Promise<void> {
     const { carModels, usedCars, promotions } = demoCatalogue;
     await trx
@@ -52,23 +85,119 @@ export function createCatalogueRepository(db: Db) {
       .execute();
   }
 
+  /** New records go to the end of the list. */
+  async function nextPosition(table: CatalogueTable): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.max('position').as('last'))
+      .executeTakeFirst();
+    return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1;
+  }
+
+  /** Changes one record; false when there is no such record. */
+  async function change(table: CatalogueTable, id: string, values: Record<string, string | number>): Promise<boolean> {
+    const result = await db.updateTable(table).set(values).where('id', '=', id).executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  // Only the named fields, whatever else the object carries.
+  const carModelRow = ({ name, image, description, price, year }: CarModelFields) => ({ name, image, description, price, year });
+  const usedCarRow = ({ name, images, description, price, year }: UsedCarFields) => ({
+    name,
+    images: JSON.stringify(images),
+    description,
+    price,
+    year,
+  });
+  const promotionRow = ({ name, description, image, isActive }: PromotionFields) => ({
+    name,
+    description,
+    image,
+    isActive: flag(isActive),
+  });
+
   return {
     async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
-      let select = db.selectFrom('carModels').selectAll().orderBy('position');
+      let select = db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toCarModel);
     },
 
     async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
-      let select = db.selectFrom('usedCars').selectAll().orderBy('position');
+      let select = db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
       if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
       return (await select.execute()).map(toUsedCar);
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      let select = db.selectFrom('promotions').selectAll().orderBy('position');
-      if (query.isActive !== undefined) select = select.where('isActive', '=', flag(query.isActive));
-      return (await select.execute()).map(toPromotion);
+      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive) })).map(toPromotion);
+      return (await promotionsInOrder().execute()).map(toPromotion);
+    },
+
+    async addCarModel(fields: CarModelFields): Promise<CarModelRecord> {
+      const row = { ...carModelRow(fields), id: newId(), isDeleted: 0, position: await nextPosition('carModels') };
+      await db.insertInto('carModels').values(row).execute();
+      return toCarModel(row);
+    },
+
+    async updateCarModel(id: string, fields: CarModelFields): Promise<CarModelRecord | undefined> {
+      if (!(await change('carModels', id, carModelRow(fields)))) return undefined;
+      const row = await db.selectFrom('carModels').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return toCarModel(row);
+    },
+
+    async addUsedCar(fields: UsedCarFields): Promise<UsedCarRecord> {
+      const row = { ...usedCarRow(fields), id: newId(), isDeleted: 0, position: await nextPosition('usedCars') };
+      await db.insertInto('usedCars').values(row).execute();
+      return toUsedCar(row);
+    },
+
+    async updateUsedCar(id: string, fields: UsedCarFields): Promise<UsedCarRecord | undefined> {
+      if (!(await change('usedCars', id, usedCarRow(fields)))) return undefined;
+      const row = await db.selectFrom('usedCars').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return toUsedCar(row);
+    },
+
+    async addPromotion(fields: PromotionFields): Promise<PromotionRecord> {
+      const row = { ...promotionRow(fields), id: newId(), position: await nextPosition('promotions') };
+      await db.insertInto('promotions').values(row).execute();
+      return toPromotion(row);
+    },
+
+    async updatePromotion(id: string, fields: PromotionFields): Promise<PromotionRecord | undefined> {
+      if (!(await change('promotions', id, promotionRow(fields)))) return undefined;
+      const row = await db.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return toPromotion(row);
+    },
+
+    /**
+     * Takes a model or a used car off the app's lists (`isDeleted` true), or puts it back.
+     * Withdrawn records stay, because bookings and enquiries point at them.
+     */
+    setWithdrawn: (table: 'carModels' | 'usedCars', id: string, withdrawn: boolean) =>
+      change(table, id, { isDeleted: flag(withdrawn) }),
+
+    setPromotionActive: (id: string, active: boolean) => change('promotions', id, { isActive: flag(active) }),
+
+    /** Promotions are pointed at by nothing, so an old one may go for good. */
+    async removePromotion(id: string): Promise<boolean> {
+      const result = await db.deleteFrom('promotions').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+
+    /** Puts a list in the given order; `ids` must name every record of the list once, else nothing changes. */
+    async order(table: CatalogueTable, ids: string[]): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const existing = (await trx.selectFrom(table).select('id').execute()).map((r) => r.id);
+        const wanted = new Set(ids);
+        if (wanted.size !== ids.length || ids.length !== existing.length || !existing.every((id) => wanted.has(id))) {
+          return false;
+        }
+        for (const [position, id] of ids.entries()) {
+          await trx.updateTable(table).set({ position }).where('id', '=', id).execute();
+        }
+        return true;
+      });
     },
 
     /** Seeds the demo catalogue when no catalogue record exists yet; answers whether it did. */

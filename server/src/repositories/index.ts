@@ -5,29 +5,34 @@ import { createCarRepository } from './cars.js';
 import { createCatalogueRepository } from './catalogue.js';
 import { createLoginRepository } from './login.js';
 import { createPaymentRepository } from './payments.js';
+import { createReminderRepository } from './reminders.js';
 import { createRequestRepository } from './requests.js';
-import { createSessionRepository } from './sessions.js';
+import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
+import { createWorkshopRepository } from './workshop.js';
 
 export interface RepositoryDeps {
   db: Db;
   now: Clock;
   otpHmacSecret: string;
-  sessionTtlMs: number;
+  sessionLifetimes: SessionLifetimes;
   limits: Limits;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionTtlMs, limits }: RepositoryDeps) {
-  const sessions = createSessionRepository(db, now, sessionTtlMs);
-  const cars = createCarRepository(db, now);
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
+  const sessions = createSessionRepository(db, now, sessionLifetimes);
+  const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
+  const workshop = createWorkshopRepository(db);
   return {
     sessions,
     cars,
     login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
     users: createUserRepository(db, now),
-    catalogue: createCatalogueRepository(db),
-    requests: createRequestRepository(db, now, cars),
+    catalogue: createCatalogueRepository(db, limits.maxListItems),
+    workshop,
+    requests: createRequestRepository(db, now, cars, workshop),
     payments: createPaymentRepository(db, now),
+    reminders: createReminderRepository(db),
   };
 }
 

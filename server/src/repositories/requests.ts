@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Clock } from '../services/clock.js';
 import { newId } from '../services/secrets.js';
 import type { CarRepository } from './cars.js';
+import type { WorkshopRepository } from './workshop.js';
 
 export interface ServiceBooking {
   carId: string;
@@ -18,7 +19,7 @@ export interface Created {
 }
 
 /** Bookings and enquiries: each is stored only when what it names is the user's or on offer. */
-export function createRequestRepository(db: Db, now: Clock, cars: CarRepository) {
+export function createRequestRepository(db: Db, now: Clock, cars: CarRepository, workshop: WorkshopRepository) {
   /** Stores a request only when its guard holds, both in one transaction. */
   async function recordIf(
     guard: (trx: Db) => Promise<boolean>,
@@ -39,13 +40,20 @@ export function createRequestRepository(db: Db, now: Clock, cars: CarRepository)
   const isOwnedCar = (userId: string, carId: string) => (trx: Db) => cars.isOwned(userId, carId, trx);
 
   return {
-    bookService: (userId: string, booking: ServiceBooking) =>
-      recordIf(isOwnedCar(userId, booking.carId), (trx, { _id, createdAt }) =>
-        trx
+    /** The booking, or why it was not taken: the car is not the user's, or the day is full or closed. */
+    bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | 'full'> =>
+      db.transaction().execute(async (trx) => {
+        // The day's lock comes first: a write after a read could not wait for another process's write.
+        const hasRoom = await workshop.hasRoom(trx, booking.date);
+        if (!(await cars.isOwned(userId, booking.carId, trx))) return 'not-yours';
+        if (!hasRoom) return 'full';
+        const created = { _id: newId(), createdAt: now().toISOString() };
+        await trx
           .insertInto('serviceBookings')
-          .values({ id: _id, userId, ...booking, pickedUp: booking.pickedUp ? 1 : 0, createdAt })
-          .execute(),
-      ),
+          .values({ id: created._id, userId, ...booking, pickedUp: booking.pickedUp ? 1 : 0, createdAt: created.createdAt })
+          .execute();
+        return created;
+      }),
 
     requestInsurance: (userId: string, carId: string, expireDate: string) =>
       recordIf(isOwnedCar(userId, carId), (trx, { _id, createdAt }) =>

@@ -4,7 +4,7 @@ import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { bool, obj, str } from '../http/schema.js';
 import { createdRecord } from '../records.js';
-import { addDays, localDay, parseDay } from '../services/clock.js';
+import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
 
 const bookingDaysAhead = 365;
 
@@ -45,7 +45,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         coupon: coupon.trim(),
         pickedUp,
       });
-      if (!booking) throw notYours();
+      if (booking === 'not-yours') throw notYours();
+      if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
   );

@@ -35,7 +35,11 @@ export async function carRoutes(app: FastifyInstance): Promise<void> {
     assertSelf(request, body.user);
     const fields = filled(body);
     if (!fields) return refused(incomplete);
-    return ok('Your car has been added.', await cars.add(request.userId, fields));
+    const car = await cars.add(request.userId, fields);
+    if (!car) {
+      return refused(`You have registered ${app.limits.maxCarsPerCustomer} cars, the most one account can hold. Please update one of them instead.`);
+    }
+    return ok('Your car has been added.', car);
   });
 
   endpoint(

@@ -1,38 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../http/envelope.js';
+import { registerPageErrorHandler } from '../http/errors.js';
+import { closeWindow, escapeHtml, page } from '../http/page.js';
 import { type PaymentStatus, paymentStatuses } from '../records.js';
 
 // The dealership's demonstration payment gateway: no money moves; the customer chooses the outcome.
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
 const rupees = (amount: number) =>
   `₹ ${amount.toLocaleString('en-IN', { minimumFractionDigits: amount % 1 ? 2 : 0, maximumFractionDigits: 2 })}`;
-
-function page(reply: FastifyReply, statusCode: number, title: string, body: string) {
-  return reply
-    .code(statusCode)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('x-frame-options', 'DENY')
-    .send(`<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Orvela Cars</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f3f5f8;color:#1d2430}
-main{max-width:26rem;margin:0 auto;padding:1.5rem 1rem}
-h1{font-size:1.3rem;color:#0d3b66}
-.card{background:#fff;border-radius:.8rem;padding:1rem;box-shadow:0 1px 4px #0002}
-.amount{font-size:2rem;font-weight:700;margin:.3rem 0 1rem}
-.id{font-size:.8rem;color:#5b6473;word-break:break-all}
-button{display:block;width:100%;font-size:1.05rem;padding:.9rem;margin:.6rem 0;border:0;border-radius:.5rem}
-.pay{background:#1b7f3b;color:#fff}.cancel{background:#e4e7ec;color:#1d2430}.fail{background:#b3261e;color:#fff}
-.note{font-size:.85rem;color:#5b6473}
-</style></head>
-<body><main><h1>${escapeHtml(title)}</h1><div class="card">${body}</div></main></body></html>`);
-}
 
 const outcomeText: Record<PaymentStatus, string> = {
   Success: 'Your payment was successful.',
@@ -40,14 +16,25 @@ const outcomeText: Record<PaymentStatus, string> = {
   Failure: 'The payment failed.',
 };
 
-const closeWindow = '<p>You can close this window and return to the app.</p>';
-
 function field(value: unknown): string | undefined {
   return typeof value === 'string' && value.length <= 200 ? value : undefined;
 }
 
 export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos;
+  registerPageErrorHandler(app);
+
+  // Its own limit per client address: a page view issues a token and a form records a result.
+  // Counted in this process's memory, so each server process allows the limit on its own.
+  if (app.limits.gatewayRequestsPerMinute > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      max: app.limits.gatewayRequestsPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, 'Too many payment pages were opened from this device. Please wait a minute and try again.'),
+    });
+    app.addHook('onRequest', app.rateLimit());
+  }
 
   // Forms post url-encoded text; this parser is local to the gateway.
   app.addContentTypeParser(

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../http/auth.js';
 import { ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { noData, obj, str } from '../http/schema.js';
@@ -23,11 +24,20 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(`We have sent a 4-digit code to ${mobile}. It is valid for 5 minutes.`, []);
   });
 
-  endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }) => {
+  endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }, request) => {
     if (!isMobile(mobile)) return refused(invalidMobile);
     if (!/^\d{4}$/.test(otp)) return refused('Please enter the 4-digit code we sent you.');
-    const result = await app.repos.login.verify(mobile, otp);
+    const result = await app.repos.login.verify(mobile, otp, request.ip);
     if (!result.ok) return refused(result.message);
     return { ...ok('Welcome to Orvela Cars!', result.user), token: result.token };
+  });
+}
+
+/** Endpoints of a logged-in customer's own session; registered behind the sign-in check. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  endpoint(app, 'auth/logout', { body: obj({}), data: noData }, async (_body, request) => {
+    const token = bearerToken(request);
+    if (token) await app.repos.sessions.revoke(token);
+    return ok('You have been logged out.', []);
   });
 }

@@ -1,5 +1,5 @@
 // Replaces the catalogue (car models, used cars, promotions) with the demo one: npm run seed -- --yes
-import { loadConfig } from '../config.js';
+import { defaultLimits, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createCatalogueRepository } from '../repositories/catalogue.js';
 
@@ -15,7 +15,7 @@ if (!process.argv.includes('--yes')) {
 const { databasePath } = loadConfig();
 const db = await openDatabase(databasePath);
 try {
-  await createCatalogueRepository(db).replaceWithDemo();
+  await createCatalogueRepository(db, defaultLimits.maxListItems).replaceWithDemo();
   console.log(`Demo catalogue written to ${databasePath}`);
 } finally {
   await db.destroy();

@@ -21,3 +21,35 @@ export function addDays(moment: Date, days: number): Date {
   next.setDate(next.getDate() + days);
   return next;
 }
+
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "YYYY-MM-DD" as the app shows a day: "13 Jan 2027". */
+export function dayLabel(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date} ${monthNames[Number(month) - 1]} ${year}`;
+}
+
+/** Whole calendar days from one "YYYY-MM-DD" to another; negative when `to` is earlier. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** The "YYYY-MM-DD" that lies a number of days after another. */
+export function dayAfter(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The calendar day and the hour of a moment in a time zone. */
+export function zonedDayAndHour(moment: Date, timeZone: string): { day: string; hour: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return { day: `${part('year')}-${part('month')}-${part('day')}`, hour: Number(part('hour')) };
+}

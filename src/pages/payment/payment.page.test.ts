@@ -113,6 +113,8 @@ describe('PaymentPage', () => {
     },
     { status: 'Failure', toasts: ['Your Payment has been failed!'] },
     { status: 'Pending', toasts: [] },
+    { status: 'constructor', toasts: [] },
+    { status: 'toString', toasts: [] },
   ];
   for (const { status, toasts } of outcomes) {
     it(`a "${status}" result toasts ${JSON.stringify(toasts)}, makes home the root, closes the browser and stops`, async () => {
@@ -180,6 +182,23 @@ describe('PaymentPage', () => {
     expect(services.overlays.messages).toEqual([SUCCESS]);
     expect(services.nav.calls.filter((call) => call.method === 'setRoot')).toHaveLength(1);
     expect(services.phone.browser.closed).toBe(2);
+  });
+
+  it('stops waiting when the session ends, also with a poll under way, and closes the gateway page', async () => {
+    const { services, page } = await paymentPage();
+    let answerPoll: (reply: ApiResponse) => void = () => undefined;
+    services.api.reply('payment/fetch', noResult, () => new Promise<ApiResponse>((resolve) => (answerPoll = resolve)));
+    await proceed(page);
+    await waitMs(1000);
+    expect(services.api.bodiesOf('payment/fetch').length).toBe(2);
+    services.common.endSession();
+    answerPoll(result('Success'));
+    await waitMs(5000);
+    expect(services.api.bodiesOf('payment/fetch').length).toBe(2);
+    expect(page.isListenPayment).toBe(false);
+    expect(services.phone.browser.closed).toBe(1);
+    expect(services.overlays.messages).toEqual([]);
+    expect(services.nav.calls).toEqual([]);
   });
 
   it('keeps waiting after the screen is left, and still goes home on the result', async () => {

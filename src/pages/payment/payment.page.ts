@@ -10,11 +10,12 @@ import { pageHeader } from '../../ui/header';
 
 const POLL_INTERVAL_MS = 1000;
 
-const RESULT_TOASTS: Record<string, string> = {
-  Success: 'Your Payment has been successful!',
-  Aborted: 'Your Payment has been Aborted!, We will keep you posted regarding the status of your order through e-mail',
-  Failure: 'Your Payment has been failed!',
-};
+// A Map, so that a status such as "constructor" finds nothing.
+const RESULT_TOASTS = new Map<unknown, string>([
+  ['Success', 'Your Payment has been successful!'],
+  ['Aborted', 'Your Payment has been Aborted!, We will keep you posted regarding the status of your order through e-mail'],
+  ['Failure', 'Your Payment has been failed!'],
+]);
 
 function isOrder(data: unknown): data is PaymentOrder {
   if (!isPlainObject(data)) return false;
@@ -29,6 +30,8 @@ export class PaymentPage extends PageElement {
   order: PaymentOrder | null = null;
   browser: InAppBrowserHandle | null = null;
   isListenPayment = false;
+  private nextPoll: ReturnType<typeof setTimeout> | undefined;
+  private stopOnSessionEnd: (() => void) | undefined;
 
   /** "Proceed". */
   async doPayment(): Promise<void> {
@@ -67,6 +70,8 @@ export class PaymentPage extends PageElement {
     // A running wait asks about the newest order from its next poll on: one wait at a time.
     if (this.isListenPayment) return;
     this.isListenPayment = true;
+    // Logout or a session the server ended leaves nothing to wait for.
+    this.stopOnSessionEnd = this.services.common.onSessionEnd(() => this.stopListening());
     void this.startListener();
   }
 
@@ -79,14 +84,23 @@ export class PaymentPage extends PageElement {
       { loading: false, toast: 'never', errorToast: false },
     );
     const result = answer && Array.isArray(answer.data) ? answer.data[0] : undefined;
+    if (!this.isListenPayment) return;
     if (!isPlainObject(result)) {
-      setTimeout(() => void this.startListener(), POLL_INTERVAL_MS);
+      this.nextPoll = setTimeout(() => void this.startListener(), POLL_INTERVAL_MS);
       return;
     }
-    const toast = RESULT_TOASTS[String(result.status)];
+    const toast = RESULT_TOASTS.get(result.status);
     if (toast) void this.services.common.showToast(toast);
-    this.isListenPayment = false;
+    this.stopListening();
     void this.services.nav.setRoot(HOME_PAGE);
+  }
+
+  /** Ends the wait: no further poll, and the gateway page closes. */
+  private stopListening(): void {
+    this.isListenPayment = false;
+    clearTimeout(this.nextPoll);
+    this.stopOnSessionEnd?.();
+    this.stopOnSessionEnd = undefined;
     this.browser?.close();
     this.browser = null;
   }

@@ -1,0 +1,66 @@
+/**
+ * An open-loop load: requests leave at a fixed rate whatever the answers do, and each answer's time
+ * counts from the moment its request was due, so a stall shows in the figures instead of slowing the
+ * load down (autocannon's rate sends each second's quota at once, in a burst).
+ */
+import http from 'node:http';
+import type { LoadFigures, LoadTarget } from './load';
+
+const warmUpSeconds = 1;
+const measureSeconds = 5;
+const tickMs = 1;
+
+export async function measureAtRate(target: LoadTarget, rate: number): Promise<LoadFigures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: target.connections ?? 50 });
+  try {
+    await runAtRate(target, rate, warmUpSeconds, agent);
+    return await runAtRate(target, rate, measureSeconds, agent);
+  } finally {
+    agent.destroy();
+  }
+}
+
+function runAtRate(target: LoadTarget, rate: number, seconds: number, agent: http.Agent): Promise<LoadFigures> {
+  const url = new URL(target.url);
+  const body = target.body ?? '';
+  const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...target.headers };
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let failed = 0;
+  let sent = 0;
+  let answered = 0;
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const finish = () => {
+      if (failed > 0) {
+        reject(new Error(`${target.url}: ${failed} of ${total} requests at ${rate} req/s failed`));
+        return;
+      }
+      const sorted = latencies.sort((a, b) => a - b);
+      const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+      resolve({ requestsPerSecond: answered / ((performance.now() - started) / 1000), p50Ms: at(0.5), p99Ms: at(0.99), requests: answered });
+    };
+    const send = (dueAt: number) => {
+      const request = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: target.method ?? 'POST', headers, agent },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode !== 200) failed++;
+            latencies.push(performance.now() - dueAt);
+            if (++answered + failed >= total) finish();
+          });
+        },
+      );
+      request.on('error', () => {
+        if (answered + ++failed >= total) finish();
+      });
+      request.end(body);
+    };
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+      for (; sent < due; sent++) send(started + (sent / rate) * 1000);
+      if (sent >= total) clearInterval(timer);
+    }, tickMs);
+  });
+}

@@ -1,0 +1,3 @@
+import { mountIonicShell } from './ionic-shell';
+
+mountIonicShell();

@@ -1,0 +1,231 @@
+import { Cron } from 'croner';
+import type { ReminderSchedule } from '../config.js';
+import {
+  type DatedCar,
+  type Delivery,
+  deliveryKey,
+  type ReminderKind,
+  type ReminderRepository,
+} from '../repositories/reminders.js';
+import { type Clock, dayAfter, dayLabel, daysBetween, zonedDayAndHour } from '../services/clock.js';
+import type { PushLog, PushSender } from '../services/push.js';
+
+/** Days before a car's date on which its customer is reminded, widest first. */
+export const reminderSteps: Record<ReminderKind, readonly number[]> = {
+  service: [7, 1],
+  insurance: [30, 7, 1],
+};
+
+/** Reminders are sent only from 09:00 to 20:00 in the dealership's time zone. */
+export const sendingHours = { from: 9, until: 20 };
+
+export interface Template {
+  heading: string;
+  message: string;
+}
+
+export type ReminderTemplates = Record<ReminderKind, Template>;
+
+/** Texts with the places `{car}`, `{registration}`, `{date}` ("13 Jan 2027") and `{when}` ("in 7 days", "tomorrow"). */
+export const defaultReminderTemplates: ReminderTemplates = {
+  service: {
+    heading: 'Service due soon',
+    message: 'Your {car} ({registration}) is due for its service on {date}, {when}. Book it in the app under Book A Service.',
+  },
+  insurance: {
+    heading: 'Insurance renewal due',
+    message: 'The insurance of your {car} ({registration}) expires on {date}, {when}. Renew it in the app under Renew Insurance.',
+  },
+};
+
+export function fillTemplate(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => values[name] ?? place);
+}
+
+/**
+ * The next reminder of a car's date: the narrowest step that has come (a step missed while the
+ * server was down, or passed because the date was set late, is sent late rather than not at all,
+ * but only the narrowest one), or else the next step to come. Undefined once the date has come.
+ */
+export function nextStep(
+  kind: ReminderKind,
+  dueDate: string,
+  today: string,
+  delivered: (daysBefore: number) => boolean,
+): { daysBefore: number; sendOn: string } | undefined {
+  const daysLeft = daysBetween(today, dueDate);
+  if (daysLeft < 1) return undefined;
+  const steps = reminderSteps[kind];
+  const current = steps.filter((s) => s >= daysLeft).at(-1);
+  if (current !== undefined && !delivered(current)) return { daysBefore: current, sendOn: today };
+  const later = steps.find((s) => s < daysLeft && !delivered(s));
+  return later === undefined ? undefined : { daysBefore: later, sendOn: dayAfter(dueDate, -later) };
+}
+
+export interface PlannedReminder extends Delivery {
+  sendOn: string;
+  carName: string;
+  registration: string;
+  mobile: string;
+  /** False when the customer has no registered phone: nothing can be sent yet. */
+  hasDevice: boolean;
+}
+
+const toDelivery = ({ carId, kind, dueDate, daysBefore, userId, heading, message }: PlannedReminder): Delivery => ({
+  carId,
+  kind,
+  dueDate,
+  daysBefore,
+  userId,
+  heading,
+  message,
+});
+
+export interface RunReport {
+  /** The dealership's day and hour of the run. */
+  today: string;
+  hour: number;
+  /** Outside the sending hours nothing is sent. */
+  quiet: boolean;
+  sent: PlannedReminder[];
+  failed: PlannedReminder[];
+  /** Due today but not sent: the customer has no registered phone. */
+  waiting: PlannedReminder[];
+}
+
+export interface ReminderJobDeps {
+  reminders: ReminderRepository;
+  push: PushSender;
+  now: Clock;
+  timeZone: string;
+  /** The texts in force; the defaults unless staff changed them. */
+  templates?: () => Promise<ReminderTemplates>;
+  log: PushLog & { error(details: object, message: string): void };
+}
+
+export function createReminderJob({ reminders, push, now, timeZone, templates, log }: ReminderJobDeps) {
+  const when = (daysLeft: number) => (daysLeft === 1 ? 'tomorrow' : `in ${daysLeft} days`);
+
+  type WithToken = { reminder: PlannedReminder; token: string };
+
+  /** Reminders whose day to be sent lies from today to `horizonDays` ahead, by sending day. */
+  async function planned(today: string, horizonDays: number): Promise<WithToken[]> {
+    const texts = templates ? await templates() : defaultReminderTemplates;
+    const delivered = await reminders.deliveredSince(dayAfter(today, 1));
+    const plan: WithToken[] = [];
+    for (const kind of ['service', 'insurance'] as const) {
+      const widest = reminderSteps[kind][0];
+      const cars = await reminders.datedCars(kind, dayAfter(today, 1), dayAfter(today, horizonDays + widest));
+      for (const car of cars) {
+        const step = nextStep(kind, car.dueDate, today, (daysBefore) =>
+          delivered.has(deliveryKey({ carId: car.carId, kind, dueDate: car.dueDate, daysBefore })),
+        );
+        if (!step || daysBetween(today, step.sendOn) > horizonDays) continue;
+        plan.push({ reminder: reminderFor(kind, car, step, texts[kind]), token: car.deviceToken ?? '' });
+      }
+    }
+    return plan.sort(
+      ({ reminder: a }, { reminder: b }) => a.sendOn.localeCompare(b.sendOn) || a.dueDate.localeCompare(b.dueDate),
+    );
+  }
+
+  function reminderFor(
+    kind: ReminderKind,
+    car: DatedCar,
+    step: { daysBefore: number; sendOn: string },
+    template: Template,
+  ): PlannedReminder {
+    const values = {
+      car: car.carName.toUpperCase(),
+      registration: car.registration,
+      date: dayLabel(car.dueDate),
+      when: when(daysBetween(step.sendOn, car.dueDate)),
+    };
+    return {
+      carId: car.carId,
+      kind,
+      dueDate: car.dueDate,
+      daysBefore: step.daysBefore,
+      userId: car.userId,
+      heading: fillTemplate(template.heading, values),
+      message: fillTemplate(template.message, values),
+      sendOn: step.sendOn,
+      carName: car.carName,
+      registration: car.registration,
+      mobile: car.mobile,
+      hasDevice: car.deviceToken !== null && car.deviceToken !== '',
+    };
+  }
+
+  async function sendDue(dryRun: boolean): Promise<RunReport> {
+    const moment = now();
+    const { day: today, hour } = zonedDayAndHour(moment, timeZone);
+    const quiet = hour < sendingHours.from || hour >= sendingHours.until;
+    const due = await planned(today, 0);
+    const waiting = due.filter(({ reminder }) => !reminder.hasDevice).map(({ reminder }) => reminder);
+    const report: RunReport = { today, hour, quiet, sent: [], failed: [], waiting };
+    const ready = due.filter(({ reminder }) => reminder.hasDevice);
+    if (dryRun) return { ...report, sent: ready.map(({ reminder }) => reminder) };
+    if (quiet) return report;
+
+    for (const { reminder, token } of ready) {
+      if (!(await reminders.claim(toDelivery(reminder), moment.toISOString()))) continue;
+      try {
+        await push.sendToToken(token, {
+          type: 'message',
+          heading: reminder.heading,
+          message: reminder.message,
+          date: moment.toISOString(),
+        });
+        await reminders.recordOutcome(toDelivery(reminder), 'sent');
+        report.sent.push(reminder);
+      } catch (error) {
+        // Not tried again: a reminder goes out at most once.
+        log.error({ err: error, carId: reminder.carId, kind: reminder.kind }, 'reminder could not be sent');
+        await reminders.recordOutcome(toDelivery(reminder), 'failed');
+        report.failed.push(reminder);
+      }
+    }
+    log.info({ today, sent: report.sent.length, failed: report.failed.length, waiting: report.waiting.length }, 'reminders run');
+    return report;
+  }
+
+  let running: Promise<RunReport> | undefined;
+
+  return {
+    timeZone,
+    now,
+    /** Sends today's reminders (nothing outside the sending hours); a second call while one runs joins it. */
+    run(): Promise<RunReport> {
+      running ??= sendDue(false).finally(() => {
+        running = undefined;
+      });
+      return running;
+    },
+    /** Today's reminders, sending nothing: `sent` lists what a run within the sending hours sends. */
+    preview: () => sendDue(true),
+    /** The reminders to be sent in the coming days, today's included. */
+    upcoming: async (days = 14) =>
+      (await planned(zonedDayAndHour(now(), timeZone).day, days)).map(({ reminder }) => reminder),
+  };
+}
+
+export type ReminderJob = ReturnType<typeof createReminderJob>;
+
+/**
+ * Runs the job every day at the set hour of the dealership's time zone, and once at start when
+ * that hour has passed today and sending hours last: a server that was down at the hour catches up.
+ */
+export function scheduleReminders(
+  job: ReminderJob,
+  schedule: ReminderSchedule,
+  log: { error(details: object, message: string): void },
+): { stop(): void } {
+  const run = () => {
+    job.run().catch((error: unknown) => log.error({ err: error }, 'reminders run failed'));
+  };
+  const cron = new Cron(`0 ${schedule.hour} * * *`, { timezone: schedule.timeZone, protect: true }, run);
+  const { hour } = zonedDayAndHour(job.now(), schedule.timeZone);
+  if (hour >= schedule.hour && hour < sendingHours.until) run();
+  return { stop: () => cron.stop() };
+}

@@ -1,0 +1,125 @@
+import type { Db } from '../db/database.js';
+import { dayAfter, parseDay } from '../services/clock.js';
+
+export interface WeekdayCapacity {
+  /** 0 is Sunday. */
+  weekday: number;
+  /** Service bookings taken per day; null for no limit. */
+  capacity: number | null;
+}
+
+export interface SpecialDay {
+  date: string;
+  /** 0 for a closed day. */
+  capacity: number;
+  note: string;
+}
+
+export interface DayLoad {
+  date: string;
+  booked: number;
+  capacity: number | null;
+  note: string;
+}
+
+const weekdayOf = (date: string) => (parseDay(date) as Date).getDay();
+
+/** How many service bookings the workshop takes per day: by weekday, and days that differ (holidays). */
+export function createWorkshopRepository(db: Db) {
+  async function countBookings(trx: Db, date: string): Promise<number> {
+    const row = await trx
+      .selectFrom('serviceBookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('date', '=', date)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async function capacityOn(trx: Db, date: string): Promise<number | null> {
+    const special = await trx.selectFrom('workshopDays').select('capacity').where('date', '=', date).executeTakeFirst();
+    if (special) return special.capacity;
+    const weekday = await trx
+      .selectFrom('workshopWeekdays')
+      .select('capacity')
+      .where('weekday', '=', weekdayOf(date))
+      .executeTakeFirst();
+    return weekday?.capacity ?? null;
+  }
+
+  return {
+    async weekdays(): Promise<WeekdayCapacity[]> {
+      return db.selectFrom('workshopWeekdays').selectAll().orderBy('weekday').execute();
+    },
+
+    async setWeekday(weekday: number, capacity: number | null): Promise<void> {
+      await db.updateTable('workshopWeekdays').set({ capacity }).where('weekday', '=', weekday).execute();
+    },
+
+    async specialDays(from: string, to: string): Promise<SpecialDay[]> {
+      return db
+        .selectFrom('workshopDays')
+        .selectAll()
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .orderBy('date')
+        .execute();
+    },
+
+    /** A day with its own capacity, 0 to close it. */
+    async setDay(day: SpecialDay): Promise<void> {
+      await db
+        .insertInto('workshopDays')
+        .values(day)
+        .onConflict((oc) => oc.column('date').doUpdateSet({ capacity: day.capacity, note: day.note }))
+        .execute();
+    },
+
+    /** The day takes its weekday's capacity again. */
+    async clearDay(date: string): Promise<void> {
+      await db.deleteFrom('workshopDays').where('date', '=', date).execute();
+    },
+
+    /** Each day from `from` to `to`: the bookings taken against its capacity. */
+    async load(from: string, to: string): Promise<DayLoad[]> {
+      const booked = await db
+        .selectFrom('serviceBookings')
+        .select(['date', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .groupBy('date')
+        .execute();
+      const bookedOn = new Map(booked.map((b) => [b.date, Number(b.n)]));
+      const weekdays = new Map((await this.weekdays()).map((w) => [w.weekday, w.capacity]));
+      const special = new Map((await this.specialDays(from, to)).map((d) => [d.date, d]));
+      const days: DayLoad[] = [];
+      for (let date = from; date <= to; date = dayAfter(date, 1)) {
+        const own = special.get(date);
+        days.push({
+          date,
+          booked: bookedOn.get(date) ?? 0,
+          capacity: own ? own.capacity : (weekdays.get(weekdayOf(date)) ?? null),
+          note: own?.note ?? '',
+        });
+      }
+      return days;
+    },
+
+    /**
+     * Inside a booking's transaction: whether the day still has room. The first statement locks
+     * the day's weekday row (a write that changes nothing), so that bookings of the same weekday
+     * wait for each other on every database and the count cannot go stale before the insert,
+     * also with several server processes.
+     */
+    async hasRoom(trx: Db, date: string): Promise<boolean> {
+      await trx
+        .updateTable('workshopWeekdays')
+        .set((eb) => ({ capacity: eb.ref('capacity') }))
+        .where('weekday', '=', weekdayOf(date))
+        .execute();
+      const capacity = await capacityOn(trx, date);
+      return capacity === null || (await countBookings(trx, date)) < capacity;
+    },
+  };
+}
+
+export type WorkshopRepository = ReturnType<typeof createWorkshopRepository>;

@@ -1,0 +1,75 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { startServer } from './helpers.js';
+
+// How the server treats the connections themselves: slow clients and clients behind a proxy.
+
+describe('a slow client', () => {
+  it('is cut off within the request time-out while the server keeps answering others', async () => {
+    const server = await startServer({ timeouts: { requestTimeoutMs: 1000, headersTimeoutMs: 1000 } });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = Number(new URL(address).port);
+
+    // One byte of a 40-byte body every 200 ms: the body would take 8 s.
+    const socket = net.connect(port, '127.0.0.1');
+    let bytesSent = 0;
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => undefined);
+    socket.write('POST /api/otp/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n');
+    const dribble = setInterval(() => {
+      if (socket.writable && bytesSent < 40) {
+        socket.write(' ');
+        bytesSent++;
+      }
+    }, 200);
+
+    // Meanwhile another customer is answered.
+    const other = await fetch(`${address}/api/promo/fetch`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(other.status).toBe(401);
+
+    await closed;
+    clearInterval(dribble);
+    expect(bytesSent).toBeLessThan(40);
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+    const after = await fetch(`${address}/api/promo/fetch`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(after.status).toBe(401);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const proxy = '10.0.0.5';
+  const sendFrom = (server: Awaited<ReturnType<typeof startServer>>, forwardedFor: string, mobile: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/otp/send',
+      remoteAddress: proxy,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { mobile, otp: '' },
+    });
+
+  // Each customer asks for a code; the per-address cap is one code an hour.
+  const cases = [
+    { trustProxy: false as const, expected: [true, false], rule: 'untrusted: every customer shares the proxy address' },
+    { trustProxy: [proxy], expected: [true, true], rule: 'a trusted proxy address: each customer counts alone' },
+    { trustProxy: 1, expected: [true, true], rule: 'one trusted hop: each customer counts alone' },
+  ];
+
+  it.each(cases)('$rule', async ({ trustProxy, expected }) => {
+    const server = await startServer({ trustProxy, limits: { otpSendsPerAddressPerHour: 1 } });
+    const first = await sendFrom(server, '203.0.113.7', '9000000001');
+    const second = await sendFrom(server, '203.0.113.8', '9000000002');
+    expect([first.json().success, second.json().success]).toEqual(expected);
+    const addresses = (await server.rows('otpCodes')).map((row) => row.clientAddress);
+    expect(addresses).toEqual(trustProxy ? ['203.0.113.7', '203.0.113.8'] : [proxy]);
+  });
+
+  it('does not let a client name itself when only one hop is trusted', async () => {
+    const server = await startServer({ trustProxy: 1, limits: { otpSendsPerAddressPerHour: 1 } });
+    // The client put its own X-Forwarded-For in front; the proxy appended the real address.
+    await sendFrom(server, '198.51.100.1, 203.0.113.7', '9000000001');
+    const again = await sendFrom(server, '198.51.100.2, 203.0.113.7', '9000000002');
+    expect(again.json()).toMatchObject({ success: false, message: expect.stringMatching(/this device/) });
+  });
+});

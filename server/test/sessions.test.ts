@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { startServer, type TestServer } from './helpers.js';
+
+const DAY = 24 * 3600;
+const mobile = '9000000001';
+
+async function carFetch(server: TestServer, token: string, id: string) {
+  return (await server.post('car/fetch', { query: { user: id } }, token)).statusCode;
+}
+
+describe('session lifetimes', () => {
+  // Each step waits, then makes one request and expects its HTTP status.
+  const cases: { rule: string; options?: object; steps: [days: number, status: number][] }[] = [
+    { rule: 'a session used within the idle lifetime lasts', steps: [[59, 200], [59, 200], [59, 200]] },
+    { rule: 'a session unused for the idle lifetime ends', steps: [[30, 200], [60, 401]] },
+    { rule: 'a session ends at its absolute lifetime however much it is used', steps: [[50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [16, 401]] },
+    { rule: 'the lifetimes are settings', options: { sessionIdleDays: 2, sessionMaxDays: 5 }, steps: [[1.9, 200], [1.9, 200], [1.3, 401]] },
+  ];
+  it.each(cases)('$rule', async ({ options, steps }) => {
+    const server = await startServer(options);
+    const me = await server.login(mobile);
+    for (const [days, status] of steps) {
+      server.advance(days * DAY);
+      expect(await carFetch(server, me.token, me.id)).toBe(status);
+    }
+  });
+
+  it('writes the last use at most once an hour', async () => {
+    const server = await startServer();
+    const me = await server.login(mobile);
+    const lastUse = async () => (await server.rows('sessions'))[0]?.lastUsedAt;
+    const loggedInAt = await lastUse();
+    for (let i = 0; i < 5; i++) {
+      server.advance(600);
+      expect(await carFetch(server, me.token, me.id)).toBe(200);
+    }
+    expect(await lastUse()).toBe(loggedInAt);
+    server.advance(600);
+    const before = await server.snapshot();
+    await carFetch(server, me.token, me.id);
+    expect(await lastUse()).toBe(new Date(Date.parse(String(loggedInAt)) + 3600_000).toISOString());
+    expect(await server.snapshot()).not.toBe(before);
+    server.advance(60);
+    const renewed = await server.snapshot();
+    await carFetch(server, me.token, me.id);
+    expect(await server.snapshot()).toBe(renewed);
+  });
+
+  it('clears the user’s ended sessions at the next login', async () => {
+    const server = await startServer();
+    await server.login(mobile);
+    server.advance(61 * DAY);
+    await server.login(mobile);
+    expect(await server.rows('sessions')).toHaveLength(1);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the calling session only, with the envelope', async () => {
+    const server = await startServer();
+    const phone = await server.login(mobile);
+    server.advance(31);
+    const tablet = await server.login(mobile);
+    const answer = await server.post('auth/logout', {}, phone.token);
+    expect(answer).toMatchObject({ statusCode: 200, body: { success: true, status: true, data: [] } });
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(await carFetch(server, phone.token, phone.id)).toBe(401);
+    expect(await carFetch(server, tablet.token, tablet.id)).toBe(200);
+    expect(await server.rows('sessions')).toHaveLength(1);
+  });
+
+  it('answers 401 with the envelope without a live session, changing nothing', async () => {
+    const server = await startServer();
+    const me = await server.login(mobile);
+    await server.post('auth/logout', {}, me.token);
+    const before = await server.snapshot();
+    for (const token of [undefined, me.token, 'F'.repeat(43)]) {
+      const answer = await server.post('auth/logout', {}, token);
+      expect(answer).toMatchObject({ statusCode: 401, body: { success: false, status: false, data: [] } });
+    }
+    expect(await server.snapshot()).toBe(before);
+  });
+});
+
+describe('sessions shared by several server processes', () => {
+  const endings: { how: string; end: (server: TestServer, token: string) => Promise<void> }[] = [
+    {
+      how: 'a logout on the other process',
+      end: async (server, token) => {
+        const other = await server.peer();
+        const answer = await other.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${token}` }, payload: {} });
+        expect(answer.statusCode).toBe(200);
+      },
+    },
+    {
+      how: 'an expiry written by an operator',
+      end: (server) => server.operate(`UPDATE "sessions" SET "expiresAt" = ?`, '2000-01-01T00:00:00.000Z'),
+    },
+  ];
+  it.each(endings)('refuses a session ended by $how within 60 s', async ({ end }) => {
+    const server = await startServer();
+    const me = await server.login(mobile);
+    expect(await carFetch(server, me.token, me.id)).toBe(200);
+    await end(server, me.token);
+    server.advance(60);
+    expect(await carFetch(server, me.token, me.id)).toBe(401);
+  });
+});
+
+describe('session settings', () => {
+  const cases: { env: Record<string, string>; idle?: number; max?: number; error?: RegExp }[] = [
+    { env: {}, idle: 60, max: 365 },
+    { env: { SESSION_IDLE_DAYS: '14', SESSION_MAX_DAYS: '90' }, idle: 14, max: 90 },
+    { env: { SESSION_TTL_DAYS: '30' }, idle: 60, max: 30 },
+    { env: { SESSION_TTL_DAYS: '30', SESSION_MAX_DAYS: '90' }, idle: 60, max: 90 },
+    { env: { SESSION_IDLE_DAYS: '0' }, error: /SESSION_IDLE_DAYS/ },
+    { env: { SESSION_MAX_DAYS: '1.5' }, error: /SESSION_MAX_DAYS/ },
+  ];
+  it.each(cases)('reads $env', ({ env, idle, max, error }) => {
+    if (error) {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => loadConfig(env)).toThrow(error);
+    } else {
+      expect(loadConfig(env)).toMatchObject({ sessionIdleDays: idle, sessionMaxDays: max });
+    }
+  });
+});
