@@ -28,10 +28,12 @@ const ttlSeconds = 60 * 60;
 const limits = {
   requestsPerMinute: 100_000_000,
   otpSendsPerNumberPerHour: 1e6,
+  otpSendsPerNumberAndAddressPerHour: 1e6,
   otpSendsPerAddressPerHour: 1e6,
   otpResendSeconds: 0,
   otpTriesPerCode: 1e6,
   otpFailuresPerNumberPerDay: 1e6,
+  otpFailuresPerNumberAndAddressPerDay: 1e6,
   otpTtlSeconds: ttlSeconds,
 };
 
@@ -61,7 +63,7 @@ const db = await openDatabase(databasePath);
 const mobile = '9000000000';
 const issued = await server.repos.login.issue(mobile, '127.0.0.1');
 if (!issued.ok) throw new Error(issued.message);
-const login = await server.repos.login.verify(mobile, issued.code);
+const login = await server.repos.login.verify(mobile, issued.code, '127.0.0.1');
 if (!login.ok) throw new Error(login.message);
 const userId = login.user._id;
 const otherUserId = newId();

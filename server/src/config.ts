@@ -13,9 +13,15 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export interface Limits {
   otpTtlSeconds: number;
   otpResendSeconds: number;
+  /** Codes per number per hour from all addresses together (a bound on text messages to one phone). */
   otpSendsPerNumberPerHour: number;
+  /** Codes per number per hour from one address: below the number's cap, so one stranger cannot use it up. */
+  otpSendsPerNumberAndAddressPerHour: number;
   otpSendsPerAddressPerHour: number;
   otpTriesPerCode: number;
+  /** Wrong codes per number from one address in 24 h; then only that address is refused for the number. */
+  otpFailuresPerNumberAndAddressPerDay: number;
+  /** Wrong codes per number from all addresses in 24 h: the bound on guessing (30 of 10,000 codes is 0.3 %). */
   otpFailuresPerNumberPerDay: number;
   /** Requests per client address per minute over the whole API; 0 turns the limit off. */
   requestsPerMinute: number;
@@ -31,10 +37,12 @@ export interface Limits {
 export const defaultLimits: Limits = {
   otpTtlSeconds: 5 * 60,
   otpResendSeconds: 30,
-  otpSendsPerNumberPerHour: 5,
+  otpSendsPerNumberPerHour: 10,
+  otpSendsPerNumberAndAddressPerHour: 5,
   otpSendsPerAddressPerHour: 20,
   otpTriesPerCode: 5,
-  otpFailuresPerNumberPerDay: 10,
+  otpFailuresPerNumberAndAddressPerDay: 10,
+  otpFailuresPerNumberPerDay: 30,
   requestsPerMinute: 600,
   gatewayRequestsPerMinute: 30,
   maxCarsPerCustomer: 50,

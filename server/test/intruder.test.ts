@@ -141,3 +141,42 @@ describe('settings', () => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
   });
 });
+
+describe('welcome pushes', () => {
+  it('sends one welcome per device token, however often and by whomever it is asked for', async () => {
+    const server = await startServer();
+    const me = await server.login('9111111111');
+    await server.post('users/update-device-token', { id: me.id, deviceToken: 'phone-1' }, me.token);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => server.post('fcm/welcome', { token: 'phone-1' }, me.token)));
+    expect(answers.filter((a) => a.body.success)).toHaveLength(1);
+    expect((await server.post('fcm/welcome', { token: 'phone-1' }, me.token)).body).toMatchObject({ success: false, message: expect.stringMatching(/already been welcomed/) });
+
+    // The same phone logged in by another customer is not welcomed again; a new phone is.
+    const other = await server.login('9111111112');
+    await server.post('users/update-device-token', { id: other.id, deviceToken: 'phone-1' }, other.token);
+    expect((await server.post('fcm/welcome', { token: 'phone-1' }, other.token)).body.success).toBe(false);
+    await server.post('users/update-device-token', { id: other.id, deviceToken: 'phone-2' }, other.token);
+    expect((await server.post('fcm/welcome', { token: 'phone-2' }, other.token)).body.success).toBe(true);
+    expect(server.push.sent.map((p) => p.token)).toEqual(['phone-1', 'phone-2']);
+    expect(JSON.stringify(await server.rows('welcomePushes'))).not.toContain('phone-1');
+  });
+
+  it('asks again after a welcome that could not be sent', async () => {
+    let fails = 1;
+    const sent: string[] = [];
+    const server = await startServer({
+      pushSender: {
+        async sendToToken(token) {
+          if (fails-- > 0) throw new Error('push service away');
+          sent.push(token);
+        },
+        async sendToTopic() {},
+      },
+    });
+    const me = await server.login('9111111111');
+    await server.post('users/update-device-token', { id: me.id, deviceToken: 'phone-1' }, me.token);
+    expect((await server.post('fcm/welcome', { token: 'phone-1' }, me.token)).body.success).toBe(false);
+    expect((await server.post('fcm/welcome', { token: 'phone-1' }, me.token)).body.success).toBe(true);
+    expect(sent).toEqual(['phone-1']);
+  });
+});

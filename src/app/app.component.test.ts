@@ -67,9 +67,10 @@ describe('side menu', () => {
     expect(services.nav.calls.map((call) => `${call.method} ${call.pageName}`)).toEqual([
       'push PaymentPage', 'push GoPaperlessPage', 'push AccountPage', 'push AboutPage', 'setRoot LoginPage',
     ]);
-    expect(services.phone.browser.opened.map((opened) => opened.url)).toEqual([
-      settings.facebookPage, settings.termsPage, settings.codeOfConductPage,
-    ]);
+    // No options: the browser's defaults, with its toolbar, close button and address.
+    expect(services.phone.browser.opened).toEqual(
+      [settings.facebookPage, settings.termsPage, settings.codeOfConductPage].map((url) => ({ url, options: undefined })),
+    );
     expect(services.phone.share.shared).toEqual([
       { title: 'Orvela Cars', text: 'Downalod Orvela Cars App', url: settings.storePageForSharing },
     ]);

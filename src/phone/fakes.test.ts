@@ -95,12 +95,12 @@ describe('fake phone', () => {
 
   it('notes opened pages with their options and counts closes', () => {
     const { browser } = createFakePhone();
-    const first = browser.open('https://a.test', { hardwareBack: false });
+    const first = browser.open('https://a.test', { fullscreen: true, showLocation: false, hardwareBack: false });
     browser.open('https://b.test');
     first.close();
 
     expect(browser.opened).toEqual([
-      { url: 'https://a.test', options: { hardwareBack: false } },
+      { url: 'https://a.test', options: { fullscreen: true, showLocation: false, hardwareBack: false } },
       { url: 'https://b.test', options: undefined },
     ]);
     expect(browser.closed).toBe(1);

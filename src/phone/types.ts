@@ -66,9 +66,16 @@ export interface DatePicker {
 export interface InAppBrowserHandle {
   close(): void;
 }
+export interface InAppBrowserOptions {
+  fullscreen: boolean;
+  /** The address bar. */
+  showLocation: boolean;
+  /** false keeps the back key from walking the page's history. */
+  hardwareBack: boolean;
+}
 export interface InAppBrowser {
-  /** Opens the address over the app; `hardwareBack: false` keeps the back key from walking its history. */
-  open(url: string, options?: { fullscreen?: boolean; showLocation?: boolean; hardwareBack?: boolean }): InAppBrowserHandle;
+  /** Opens the address over the app, with the browser's default options when none are given; the close button always shows. */
+  open(url: string, options?: InAppBrowserOptions): InAppBrowserHandle;
 }
 
 export interface ShareSheet {

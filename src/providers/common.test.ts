@@ -52,17 +52,22 @@ describe('device token registration', () => {
     expect(services.store.get('WELCOME_FCM')).toBe(welcome);
   });
 
-  it('a failed welcome request stores nothing, so the next registration asks again', async () => {
+  it.each([
+    { case: 'a transport failure', reply: new Error('offline') },
+    { case: 'a refusal', reply: { success: false, status: false, message: 'No device token to welcome.', data: [] } },
+  ])('$case of the welcome request stores nothing, so the next registration asks again', async ({ reply }) => {
     const services = await createTestServices({ USER: user });
-    services.api.reply('fcm/welcome', new Error('offline'));
+    services.api.reply('fcm/welcome', reply);
     await services.common.updateDeviceToken('tok');
     expect(services.store.get('WELCOME_FCM')).toBeNull();
+    await services.common.updateDeviceToken('tok');
+    expect(services.api.bodiesOf('fcm/welcome')).toHaveLength(2);
     expect(services.overlays.toasts).toEqual([]);
   });
 });
 
 describe('device token registration while offline', () => {
-  it('still asks for the welcome message and stores WELCOME_FCM without reaching the server', async () => {
+  it('still asks for the welcome message, but stores no WELCOME_FCM without reaching the server', async () => {
     const store = await LocalStore.open(new FakeKeyValue({ USER: JSON.stringify({ _id: 'u1', mobile: '9876543210' }), INTERNET: 'disconnected' }));
     let sent = 0;
     const fetch = (() => {
@@ -73,7 +78,23 @@ describe('device token registration while offline', () => {
     const common = new Common(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }), overlays);
     await common.updateDeviceToken('tok');
     expect(sent).toBe(0);
-    expect(store.get('WELCOME_FCM')).toBe('true');
+    expect(store.get('WELCOME_FCM')).toBeNull();
     expect(overlays.toasts).toEqual([]);
+  });
+});
+
+describe('the chosen car follows a fresh car list', () => {
+  const car = (id: string, name: string) => ({ _id: id, name, owner: 'Asha', registration: 'KD', company: '', user: 'u1' });
+  it.each([
+    { case: 'the same car, renamed', held: car('c1', 'Aurel'), cars: [car('c2', 'Nova'), car('c1', 'Aurel X')], chosen: car('c1', 'Aurel X') },
+    { case: 'a car gone from the list', held: car('c1', 'Aurel'), cars: [car('c2', 'Nova')], chosen: null },
+    { case: 'no chosen car', held: null, cars: [car('c1', 'Aurel')], chosen: null },
+  ])('$case', async ({ held, cars, chosen }) => {
+    const services = await createTestServices();
+    services.common.selectedCar = held;
+    services.common.storeCars(cars);
+    expect(services.common.selectedCar).toEqual(chosen);
+    if (chosen) expect(services.common.selectedCar).toBe(cars[1]);
+    expect(services.store.getList('CARS')).toEqual(cars);
   });
 });

@@ -52,6 +52,22 @@ export class Common {
     return () => this.sessionEndListeners.delete(listener);
   }
 
+  /** Stores a fresh car list as CARS; the chosen car follows it (see `followCars`). */
+  storeCars(cars: Car[]): void {
+    this.store.setJson(StoreKey.CARS, cars);
+    this.followCars(cars);
+  }
+
+  /**
+   * The chosen car becomes the record of `cars` with the same `_id`, or none when the list lacks
+   * it, so that no screen shows or sends a car as it was before the server changed it.
+   */
+  followCars(cars: Car[]): Car | null {
+    const held = this.selectedCar;
+    if (held) this.selectedCar = cars.find((car) => car._id === held._id) ?? null;
+    return this.selectedCar;
+  }
+
   /** Makes `user` the logged-in user, in memory and in the store. */
   setUser(user: User): void {
     this.user = user;
@@ -73,13 +89,14 @@ export class Common {
     if (!this.store.get(StoreKey.WELCOME_FCM)) await this.sendWelcomeFCM(deviceToken);
   }
 
+  /** The flag is stored only when the server sent the message: an offline answer or a refusal asks again next time. */
   async sendWelcomeFCM(token: string | null): Promise<void> {
     try {
-      await this.api.post('fcm/welcome', { token });
+      const answer = await this.api.post('fcm/welcome', { token });
+      if (answer.success === true) this.store.set(StoreKey.WELCOME_FCM, 'true');
     } catch {
-      return;
+      // silent: the next registration asks again
     }
-    this.store.set(StoreKey.WELCOME_FCM, 'true');
   }
 }
 

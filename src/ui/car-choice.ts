@@ -29,8 +29,8 @@ export abstract class CarChoicePage extends PageElement {
 
   override created(): void {
     this.cars = this.services.store.getList<Car>(StoreKey.CARS);
-    // The very record My Cars holds, not the copy in the list.
-    const chosen = this.services.common.selectedCar ?? this.cars[0];
+    // The car chosen on My Cars, as the list has it now.
+    const chosen = this.services.common.followCars(this.cars) ?? this.cars[0];
     if (chosen) {
       this.selectedCar = chosen._id;
       this.carDetails = chosen;
@@ -52,7 +52,7 @@ export abstract class CarChoicePage extends PageElement {
     );
     if (!ok || !answer || !Array.isArray(answer.data)) return;
     this.cars = answer.data;
-    this.services.store.setJson(StoreKey.CARS, answer.data);
+    this.services.common.storeCars(answer.data);
     this.setCarDetails();
   }
 

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import type { Car } from '../providers/records';
 import { upperCase } from './text';
 
@@ -12,7 +13,12 @@ export function carSelect(cars: Car[], selected: string, onChange: (carId: strin
       .value=${selected}
       @ionChange=${(event: CustomEvent<{ value?: string }>) => onChange(String(event.detail.value ?? ''))}
     >
-      ${cars.map((car) => html`<ion-select-option .value=${car._id}>${upperCase(car.name)}</ion-select-option>`)}
+      ${repeat(
+        cars,
+        // A renamed car gets a new option: the select does not notice a changed option text.
+        (car) => `${car._id} ${car.name}`,
+        (car) => html`<ion-select-option .value=${car._id}>${upperCase(car.name)}</ion-select-option>`,
+      )}
     </ion-select>
   </ion-item>`;
 }

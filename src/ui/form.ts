@@ -12,15 +12,23 @@ export function required(value: unknown, message: string): Check {
 }
 
 /**
- * Required, then exactly `length` characters: fewer give `short`, more make the field invalid
- * without a message.
+ * Required, then exactly `length` characters: fewer give `short`, more give `long`, or make the
+ * field invalid without a message when there is none.
  */
-export function exactLength(value: unknown, length: number, messages: { missing: string; short: string }): Check {
+export function exactLength(
+  value: unknown,
+  length: number,
+  messages: { missing: string; short: string; long?: string },
+): Check {
   const chars = fieldText(value).length;
   if (chars === 0) return messages.missing;
   if (chars < length) return messages.short;
-  return chars > length ? '' : null;
+  return chars > length ? (messages.long ?? '') : null;
 }
+
+/** The postal code's rule on every form that asks for it: a refused code always says why. */
+export const pincodeRule = (value: unknown): Check =>
+  exactLength(value, 6, { missing: '* Pincode is mandatory', short: '* Invalid pincode', long: '* Invalid pincode' });
 
 export function allHold(checks: Record<string, Check>): boolean {
   return Object.values(checks).every((check) => check === null);

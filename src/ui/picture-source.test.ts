@@ -40,7 +40,8 @@ describe('pickPicture', () => {
   it.each([
     { case: 'a photo', press: 'OK', checked: 'camera', fail: false, gallery: [], result: 'file:///fake/photo.jpg', used: 'takePhoto' },
     { case: 'a gallery pick', press: 'OK', checked: 'gallary', fail: false, gallery: [{ path: 'file:///g.jpg' }], result: 'file:///g.jpg', used: 'chooseFromGallery' },
-    { case: 'an empty gallery pick', press: 'OK', checked: 'gallary', fail: false, gallery: [], result: null, used: 'chooseFromGallery' },
+    { case: 'a gallery closed without a pick', press: 'OK', checked: 'gallary', fail: false, gallery: [], result: undefined, used: 'chooseFromGallery' },
+    { case: 'a gallery pick without a path', press: 'OK', checked: 'gallary', fail: false, gallery: [{ path: null }], result: null, used: 'chooseFromGallery' },
     { case: 'a failed camera', press: 'OK', checked: 'camera', fail: true, gallery: [], result: undefined, used: 'takePhoto' },
     { case: 'a failed picker', press: 'OK', checked: 'gallary', fail: true, gallery: [], result: undefined, used: 'chooseFromGallery' },
     { case: 'Cancel', press: 'Cancel', checked: undefined, fail: false, gallery: [], result: undefined, used: undefined },

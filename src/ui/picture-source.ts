@@ -35,9 +35,9 @@ export function askPictureSource(overlays: Overlays): Promise<PictureSource | nu
 
 /**
  * The whole picture flow: asks for the source, then takes a photo or picks one from the gallery.
- * Resolves with the new picture's path; null when the camera or gallery handed back no path (a
- * gallery closed without a pick); undefined when the choice was cancelled or the camera or
- * picker failed, which the screens pass over in silence.
+ * Resolves with the new picture's path; null when the camera or gallery handed back a picture
+ * without a path; undefined when the choice or the gallery was closed without a pick, or the
+ * camera or picker failed, which the screens pass over in silence.
  */
 export async function pickPicture(services: Pick<Services, 'overlays' | 'phone'>): Promise<string | null | undefined> {
   const source = await askPictureSource(services.overlays);
@@ -55,11 +55,11 @@ export async function takePhoto(camera: Camera): Promise<string | null | undefin
   }
 }
 
-/** At most one picture from the gallery: the first one returned. */
+/** At most one picture from the gallery: the first one returned; none (closed without a pick) is a cancel. */
 export async function formGallary(camera: Camera): Promise<string | null | undefined> {
   try {
     const [first] = await camera.chooseFromGallery();
-    return first?.path ?? null;
+    return first ? first.path : undefined;
   } catch {
     return undefined;
   }

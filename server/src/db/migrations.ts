@@ -172,6 +172,141 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessionsByUser').on('sessions').column('userId').execute();
     },
   },
+  // Wrong codes are counted per number and client address as well as per number.
+  '0004-login-failures-by-address': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('otpFailures')
+        .addColumn('clientAddress', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('otpFailuresByMobileAndAddress')
+        .on('otpFailures')
+        .columns(['mobile', 'clientAddress', 'failedAt'])
+        .execute();
+    },
+  },
+  // One welcome push per device token, kept as a hash.
+  '0004-welcome-pushes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('welcomePushes')
+        .addColumn('deviceTokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('sentAt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // The dealership console: staff accounts and sessions, the desk's request statuses, message texts.
+  '0005-console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('passwordHash', 'text')
+        .addColumn('disabledAt', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staffSetupTokens')
+        .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .addColumn('usedAt', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('staffSessions')
+        .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staffSessionsByStaff').on('staffSessions').column('staffId').execute();
+
+      await db.schema
+        .createTable('staffLoginFailures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('staffLoginFailuresByEmail')
+        .on('staffLoginFailures')
+        .columns(['email', 'failedAt'])
+        .execute();
+      await db.schema
+        .createIndex('staffLoginFailuresByAddress')
+        .on('staffLoginFailures')
+        .columns(['clientAddress', 'failedAt'])
+        .execute();
+
+      await db.schema
+        .createTable('requestStatuses')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('scheduledFor', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .addPrimaryKeyConstraint('requestStatusesKey', ['kind', 'requestId'])
+        .execute();
+
+      await db.schema
+        .createTable('requestStatusChanges')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text', (c) => c.notNull())
+        .addColumn('fromStatus', 'text', (c) => c.notNull())
+        .addColumn('toStatus', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('scheduledFor', 'text')
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id'))
+        .addColumn('changedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('requestStatusChangesByRequest')
+        .on('requestStatusChanges')
+        .columns(['kind', 'requestId'])
+        .execute();
+
+      await db.schema
+        .createTable('messageTemplates')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .execute();
+
+      await db.schema
+        .createTable('sentMessages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.references('users.id'))
+        .addColumn('topic', 'text')
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('templateKey', 'text')
+        .addColumn('requestKind', 'text')
+        .addColumn('requestId', 'text')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('staffId', 'text', (c) => c.references('staff.id'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sentMessagesByUser').on('sentMessages').columns(['userId', 'createdAt']).execute();
+
+      // The desk lists every kind of request newest first.
+      for (const table of ['serviceBookings', 'testDrives', 'usedCarEnquiries', 'insuranceRequests']) {
+        await db.schema.createIndex(`${table}ByCreation`).on(table).column('createdAt').execute();
+      }
+    },
+  },
   // The workshop's daily capacity and the reminders already sent.
   '0006-workshop-capacity-and-reminders': {
     async up(db: Kysely<unknown>) {
@@ -222,6 +357,9 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     provider,
     migrationTableName: 'migrations',
     migrationLockTableName: 'migrationsLock',
+    // Engineers add migrations under their own prefixes at the same time, so one with a lower
+    // name may land after a higher one has run on a database.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -16,8 +16,10 @@ type LoginLimits = Pick<
   | 'otpTtlSeconds'
   | 'otpResendSeconds'
   | 'otpSendsPerNumberPerHour'
+  | 'otpSendsPerNumberAndAddressPerHour'
   | 'otpSendsPerAddressPerHour'
   | 'otpTriesPerCode'
+  | 'otpFailuresPerNumberAndAddressPerDay'
   | 'otpFailuresPerNumberPerDay'
 >;
 
@@ -25,6 +27,9 @@ type LoginLimits = Pick<
  * One-time-code login. A four-digit code is only about 13 bits, so the caps on tries and
  * failures, not the code, are what keep guessing unlikely. Refusals that count an abuse
  * (a wrong code) are committed; nothing else is written on a refusal.
+ *
+ * Sends and failures are counted per number and client address under caps that one address
+ * cannot reach for the whole number, so that a stranger only locks out their own address.
  */
 export function createLoginRepository(
   db: Db,
@@ -35,19 +40,29 @@ export function createLoginRepository(
 ) {
   const since = (ms: number) => new Date(now().getTime() - ms).toISOString();
 
-  async function failuresToday(trx: Db, mobile: string): Promise<number> {
+  /** The refusal when the number, or the number from this address, has had too many wrong codes today. */
+  async function failureCapReached(trx: Db, mobile: string, clientAddress: string): Promise<Refusal | undefined> {
     const row = await trx
       .selectFrom('otpFailures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number>(eb.case().when('clientAddress', '=', clientAddress).then(1).else(0).end()).as('here'),
+      ])
       .where('mobile', '=', mobile)
       .where('failedAt', '>', since(dayMs))
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    if (Number(row.all) >= limits.otpFailuresPerNumberPerDay) {
+      return { ok: false, message: 'Too many wrong codes were entered for this number. Please try again tomorrow.' };
+    }
+    if (Number(row.here ?? 0) >= limits.otpFailuresPerNumberAndAddressPerDay) {
+      return { ok: false, message: 'Too many wrong codes for this number from this device. Please try again tomorrow.' };
+    }
+    return undefined;
   }
 
-  const tooManyFailures: Refusal = {
+  const tooManySends: Refusal = {
     ok: false,
-    message: 'Too many wrong codes for this number. Please try again tomorrow.',
+    message: 'Too many codes were asked for this number. Please try again in an hour.',
   };
 
   return {
@@ -60,7 +75,7 @@ export function createLoginRepository(
 
         const recent = await trx
           .selectFrom('otpCodes')
-          .select('createdAt')
+          .select(['createdAt', 'clientAddress'])
           .where('mobile', '=', mobile)
           .where('createdAt', '>', since(hourMs))
           .orderBy('createdAt', 'desc')
@@ -76,11 +91,9 @@ export function createLoginRepository(
             } as const;
           }
         }
-        if (recent.length >= limits.otpSendsPerNumberPerHour) {
-          return {
-            ok: false,
-            message: 'Too many codes were asked for this number. Please try again in an hour.',
-          } as const;
+        const fromHere = recent.filter((c) => c.clientAddress === clientAddress).length;
+        if (fromHere >= limits.otpSendsPerNumberAndAddressPerHour || recent.length >= limits.otpSendsPerNumberPerHour) {
+          return tooManySends;
         }
         const fromAddress = await trx
           .selectFrom('otpCodes')
@@ -94,7 +107,8 @@ export function createLoginRepository(
             message: 'Too many codes were asked from this device. Please try again in an hour.',
           } as const;
         }
-        if ((await failuresToday(trx, mobile)) >= limits.otpFailuresPerNumberPerDay) return tooManyFailures;
+        const capped = await failureCapReached(trx, mobile, clientAddress);
+        if (capped) return capped;
 
         // A new code replaces the previous one; the caps above bound the tries across codes.
         await trx
@@ -128,12 +142,25 @@ export function createLoginRepository(
     },
 
     /** Checks a code; on success closes it, creates the user on the first login and opens a session. */
-    async verify(mobile: string, code: string): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
+    async verify(
+      mobile: string,
+      code: string,
+      clientAddress: string,
+    ): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
       // Computed before any branch, so that every path does the same work.
       const digest = otpHmac(secret, mobile, code);
       return db.transaction().execute(async (trx) => {
         const at = now().toISOString();
-        if ((await failuresToday(trx, mobile)) >= limits.otpFailuresPerNumberPerDay) return tooManyFailures;
+        // Takes the row lock of the number's open code first, so that simultaneous checks of one
+        // number count their failures one after another (PostgreSQL too).
+        await trx
+          .updateTable('otpCodes')
+          .set((eb) => ({ wrongTries: eb.ref('wrongTries') }))
+          .where('mobile', '=', mobile)
+          .where('closedAt', 'is', null)
+          .execute();
+        const capped = await failureCapReached(trx, mobile, clientAddress);
+        if (capped) return capped;
 
         const current = await trx
           .selectFrom('otpCodes')
@@ -154,7 +181,7 @@ export function createLoginRepository(
             .set({ wrongTries: current.wrongTries + 1 })
             .where('id', '=', current.id)
             .execute();
-          await trx.insertInto('otpFailures').values({ mobile, failedAt: at }).execute();
+          await trx.insertInto('otpFailures').values({ mobile, clientAddress, failedAt: at }).execute();
           return { ok: false, message: 'The code is not correct. Please try again.' } as const;
         }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { UserRecord } from '../records.js';
 import type { Clock } from '../services/clock.js';
+import { hashToken } from '../services/secrets.js';
 
 export function toUserRecord(row: Selectable<UsersTable>): UserRecord {
   return {
@@ -51,6 +52,21 @@ export function createUserRepository(db: Db, now: Clock) {
         .set({ deviceToken, updatedAt: now().toISOString() })
         .where('id', '=', id)
         .execute();
+    },
+
+    /** Marks the device token as welcomed; false when it already was, by this or an earlier request. */
+    async claimWelcome(deviceToken: string): Promise<boolean> {
+      const result = await db
+        .insertInto('welcomePushes')
+        .values({ deviceTokenHash: hashToken(deviceToken), sentAt: now().toISOString() })
+        .onConflict((oc) => oc.column('deviceTokenHash').doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+
+    /** Undoes a claim whose push could not be sent, so that a later request may try again. */
+    async releaseWelcome(deviceToken: string): Promise<void> {
+      await db.deleteFrom('welcomePushes').where('deviceTokenHash', '=', hashToken(deviceToken)).execute();
     },
 
     async deviceToken(id: string): Promise<string | null> {

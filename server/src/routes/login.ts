@@ -24,10 +24,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(`We have sent a 4-digit code to ${mobile}. It is valid for 5 minutes.`, []);
   });
 
-  endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }) => {
+  endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }, request) => {
     if (!isMobile(mobile)) return refused(invalidMobile);
     if (!/^\d{4}$/.test(otp)) return refused('Please enter the 4-digit code we sent you.');
-    const result = await app.repos.login.verify(mobile, otp);
+    const result = await app.repos.login.verify(mobile, otp, request.ip);
     if (!result.ok) return refused(result.message);
     return { ...ok('Welcome to Orvela Cars!', result.user), token: result.token };
   });

@@ -69,6 +69,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (token !== (await app.repos.users.deviceToken(request.userId))) {
       return refused('This device is not registered for notifications.');
     }
+    // One welcome per device token, however often it is asked for.
+    if (!(await app.repos.users.claimWelcome(token))) {
+      return refused('This device has already been welcomed.');
+    }
     try {
       await app.push.sendToToken(token, {
         type: 'message',
@@ -78,6 +82,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       });
     } catch (error) {
       request.log.warn({ err: error }, 'welcome push message could not be sent');
+      await app.repos.users.releaseWelcome(token);
       return refused('The welcome message could not be sent.');
     }
     return ok('Welcome message sent.', []);

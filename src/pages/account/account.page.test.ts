@@ -43,7 +43,7 @@ describe('AccountPage', () => {
   it.each([
     { pincode: '', message: '* Pincode is mandatory', sends: false },
     { pincode: '56000', message: '* Invalid pincode', sends: false },
-    { pincode: '5600011', message: null, sends: false },
+    { pincode: '5600011', message: '* Invalid pincode', sends: false },
     { pincode: '560001', message: null, sends: true },
   ])('pincode "$pincode": message $message after Save, sends $sends', async ({ pincode, message, sends }) => {
     const { services, page } = await accountPage({ ...user, address: 'x' });

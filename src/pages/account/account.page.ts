@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
 import { PROFILE_PICTURE } from '../../ui/assets';
-import { allHold, eventValue, exactLength, fieldMessage, fieldText, required } from '../../ui/form';
+import { allHold, eventValue, exactLength, fieldMessage, fieldText, pincodeRule, required } from '../../ui/form';
 import type { User } from '../../providers/records';
 import './account.page.css';
 import { pageHeader } from '../../ui/header';
@@ -59,7 +59,7 @@ export class AccountPage extends PageElement {
       mobile: exactLength(mobile, 10, { missing: '* Mobile number is mandatory', short: '* Mobile number is not valid' }),
       email: required(email, '* Email is mandatory'),
       address: required(address, '* Address is mandatory'),
-      pincode: exactLength(pincode, 6, { missing: '* Pincode is mandatory', short: '* Invalid pincode' }),
+      pincode: pincodeRule(pincode),
     };
   }
 

@@ -73,7 +73,7 @@ export class AddCarPage extends PageElement {
     } else {
       cars.push(returned);
     }
-    store.setJson(StoreKey.CARS, cars);
+    this.services.common.storeCars(cars);
     await nav.pop();
   }
 

@@ -29,7 +29,7 @@ describe('AddressPage', () => {
   it.each([
     { pincode: '', message: '* Pincode is mandatory', sends: false },
     { pincode: '56000', message: '* Invalid pincode', sends: false },
-    { pincode: '5600011', message: null, sends: false },
+    { pincode: '5600011', message: '* Invalid pincode', sends: false },
     { pincode: '560001', message: null, sends: true },
     { pincode: 'abcdef', message: null, sends: true },
   ])('pincode "$pincode": message $message, sends $sends', async ({ pincode, message, sends }) => {

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
-import { allHold, eventValue, exactLength, fieldMessage, fieldText, required } from '../../ui/form';
+import { allHold, eventValue, fieldMessage, fieldText, pincodeRule, required } from '../../ui/form';
 import type { User } from '../../providers/records';
 
 export interface UserDetails {
@@ -80,7 +80,7 @@ export class AddressPage extends PageElement {
       name: required(name, '* Your name is mandatory'),
       email: required(email, '* Email is mandatory'),
       address: required(address, '* Address is mandatory'),
-      pincode: exactLength(pincode, 6, { missing: '* Pincode is mandatory', short: '* Invalid pincode' }),
+      pincode: pincodeRule(pincode),
     };
   }
 

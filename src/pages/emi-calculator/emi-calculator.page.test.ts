@@ -44,6 +44,8 @@ describe('EmiCalculatorPage', () => {
     { amount: '100000.5', ir: '10', months: '12', result: { monthlyEMI: 8792, totalPayment: 105500, totalInteraste: 5499.5 } },
     { amount: '120000', ir: '0', months: '12', result: { monthlyEMI: 10000, totalPayment: 120000, totalInteraste: 0 } },
     { amount: '100000', ir: '0', months: '7', result: { monthlyEMI: 14286, totalPayment: 100000, totalInteraste: 0 } },
+    // (1 + r)^n − 1 rounds to 0: treated like a zero rate, not "₹∞".
+    { amount: '120000', ir: '1e-13', months: '12', result: { monthlyEMI: 10000, totalPayment: 120000, totalInteraste: 0 } },
   ];
   for (const row of cases) {
     it(`calculates ${row.amount} at ${row.ir} % for ${row.months} months`, async () => {
@@ -87,6 +89,25 @@ describe('EmiCalculatorPage', () => {
       expect(services.overlays.modals).toEqual([]);
       await type(page, row.field, '24');
       expect(errorLines(page), 'after typing').toEqual([]);
+    });
+  }
+
+  const unworkable = [
+    { case: 'an amount beyond any number', amount: '1.7e308', ir: '12.5', months: '60' },
+    { case: 'a rate below −1200 % over part of a month', amount: '400000', ir: '-2400', months: '1.5' },
+    { case: 'a rate beyond any number', amount: '400000', ir: '1e308', months: '60' },
+  ];
+  for (const row of unworkable) {
+    it(`${row.case} shows the field messages instead of a dialog, until a value changes`, async () => {
+      const { services, page } = await calculator();
+      await type(page, 'amount', row.amount);
+      await type(page, 'ir', row.ir);
+      await type(page, 'months', row.months);
+      await press(page, '.calculate');
+      expect(services.overlays.modals).toEqual([]);
+      expect(errorLines(page)).toEqual(['* Please check the loan amount', '* Please check the interest rate', '* Please check the loan months']);
+      await type(page, 'amount', '400000');
+      expect(errorLines(page)).toEqual([]);
     });
   }
 

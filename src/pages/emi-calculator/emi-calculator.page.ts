@@ -21,21 +21,34 @@ function roundRupees(value: number): number {
 /**
  * The equated monthly instalment of a loan of `amount` at `interestRate` percent a year over
  * `months`, in double precision in the usual order; the total comes from the unrounded instalment.
+ * None when the values give no finite amounts (an amount or a rate far beyond any loan).
  */
-export function emiOf(amount: number, interestRate: number, months: number): EmiInfo {
+export function emiOf(amount: number, interestRate: number, months: number): EmiInfo | null {
   const r = interestRate / 1200;
-  // Without interest the annuity formula is 0/0; the instalment is then a plain share of the amount.
-  const instalment = r === 0 ? amount / months : (r + r / ((1 + r) ** months - 1)) * amount;
+  const growth = (1 + r) ** months - 1;
+  // Without interest, or with a rate so small that the growth rounds to nothing, the annuity
+  // formula is 0/0; the instalment is then a plain share of the amount.
+  const instalment = r === 0 || growth === 0 ? amount / months : (r + r / growth) * amount;
   const totalPayment = roundRupees(instalment * months);
-  return { monthlyEMI: roundRupees(instalment), totalPayment, totalInteraste: totalPayment - amount };
+  const info = { monthlyEMI: roundRupees(instalment), totalPayment, totalInteraste: totalPayment - amount };
+  return Object.values(info).every(Number.isFinite) ? info : null;
 }
+
+/** Under each field when the values give no finite instalment. */
+const UNWORKABLE: { [field in keyof EmiForm]: string } = {
+  amount: '* Please check the loan amount',
+  interestRate: '* Please check the interest rate',
+  months: '* Please check the loan months',
+};
 
 /** The monthly instalment of a car loan, worked out on the phone. */
 export class EmiCalculatorPage extends PageElement {
-  static override properties = { emi: { state: true }, formSubmit: { state: true } };
+  static override properties = { emi: { state: true }, formSubmit: { state: true }, unworkable: { state: true } };
 
   emi: EmiForm = { ...START };
   formSubmit = false;
+  /** The values as they stand give no finite instalment; cleared by the next change. */
+  unworkable = false;
 
   /** "Calculate". */
   submit(): void {
@@ -48,8 +61,10 @@ export class EmiCalculatorPage extends PageElement {
   calculateEMI(): void {
     const { amount, interestRate, months } = this.emi;
     if (amount === null || interestRate === null || months === null) return;
+    const info = emiOf(amount, interestRate, months);
+    this.unworkable = info === null;
     // The calculator does not read the dialog's answer: however it closes, the form stays as it is.
-    void this.services.overlays.modal('EmiInfoPage', { ...emiOf(amount, interestRate, months) }, { transparent: true });
+    if (info) void this.services.overlays.modal('EmiInfoPage', { ...info }, { transparent: true });
   }
 
   goBack(): void {
@@ -59,6 +74,7 @@ export class EmiCalculatorPage extends PageElement {
   private setField(field: keyof EmiForm, text: string | null | undefined): void {
     const trimmed = (text ?? '').trim();
     this.emi = { ...this.emi, [field]: trimmed === '' ? null : Number(trimmed) };
+    this.unworkable = false;
   }
 
   private errorFor(field: keyof EmiForm, mandatory: string) {
@@ -67,6 +83,7 @@ export class EmiCalculatorPage extends PageElement {
     let message: string | null = null;
     if (value === null) message = mandatory;
     else if (field === 'months' && value <= 0) message = '* Loan months must be more than 0';
+    else if (this.unworkable) message = UNWORKABLE[field];
     return message ? html`<div class="field-error ${field}-error">${message}</div>` : nothing;
   }
 

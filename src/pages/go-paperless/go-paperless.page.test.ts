@@ -33,7 +33,7 @@ describe('GoPaperlessPage', () => {
     page.setCarDetails();
     await settle(page);
     expect(shown(page)).toBe('file:///rc1.jpg');
-    expect(services.common.selectedCar).toBe(nova);
+    expect(services.common.selectedCar).toEqual(nova);
   });
 
   it('a new picture replaces the car\'s earlier one, stored as the bare path under its _id', async () => {

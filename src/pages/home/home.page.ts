@@ -43,7 +43,7 @@ export class HomePage extends PageElement {
     const { ok, answer } = await request<Car[]>(this.services, 'car/fetch', { query: { user: this.userId() } }, SILENT);
     if (!ok || !answer || !Array.isArray(answer.data)) return;
     this.cars = answer.data;
-    this.services.store.setJson(StoreKey.CARS, answer.data);
+    this.services.common.storeCars(answer.data);
   }
 
   async fetchPromotions(): Promise<void> {

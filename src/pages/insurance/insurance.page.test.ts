@@ -60,6 +60,25 @@ describe('InsurancePage', () => {
     expect(expiryText(page)).toBe('09 Jan 2026');
   });
 
+  it('leaves the car chosen on My Cars with the new date, so a renewal opened again finds it', async () => {
+    const services = await createTestServices({ USER: JSON.stringify({ _id: 'u-1', mobile: '9876543210', name: 'Asha' }), CARS: JSON.stringify([aurel, tourer]) });
+    services.common.selectedCar = { ...aurel };
+    const first = await mountPage<InsurancePage>('page-insurance', services);
+    services.api
+      .reply('car/update-insurance-date', { success: true, message: 'Insurance date saved.', data: {} })
+      .reply('car/fetch', { success: true, message: '', data: [{ ...aurel, insuranceExpiredOn: '2026-01-09' }, tourer] });
+    services.phone.datePicker.nextDate = new Date(2026, 0, 9);
+    await first.setDate();
+    await settle(first);
+    expect(services.common.selectedCar).toMatchObject({ _id: 'car-1', insuranceExpiredOn: '2026-01-09' });
+    first.remove();
+
+    const again = await mountPage<InsurancePage>('page-insurance', services);
+    expect(expiryText(again)).toBe('09 Jan 2026');
+    await again.confirm();
+    expect(services.overlays.alerts.map((alert) => alert.header)).toEqual(['Renew Insurance']);
+  });
+
   it('makes today the expiry date when the picker fails, and changes nothing when it is closed', async () => {
     const failing = await open();
     failing.services.phone.datePicker.pickDate = () => Promise.reject(new Error('plug-in not available'));

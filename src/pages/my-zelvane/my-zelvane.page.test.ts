@@ -36,17 +36,24 @@ describe('MyZelvanePage', () => {
     expect(page.querySelectorAll('swiper-slide.camera-slide').length).toBe(1);
   });
 
-  it('shows the held car object itself, and the selector changes it at once', async () => {
+  it('shows the held car as CARS has it now, and the selector changes it at once', async () => {
     const services = await createTestServices({ USER: JSON.stringify(user), CARS: JSON.stringify([aurel, nova]) });
-    const held = { ...nova, owner: 'Edited' };
-    services.common.selectedCar = held;
+    services.common.selectedCar = { ...nova, owner: 'Before the server changed it' };
     const page = await mountPage<MyZelvanePage>('page-my-zelvane', services);
-    expect(page.carDetails).toBe(held);
-    expect(text(page, '.cell.owner')).toBe('Edited Owner');
+    expect(page.carDetails).toEqual(nova);
+    expect(services.common.selectedCar).toBe(page.carDetails);
     page.changeCar('c1');
     await page.updateComplete;
     expect(services.common.selectedCar).toEqual(aurel);
     expect(text(page, '.car-name')).toBe('Aurel');
+  });
+
+  it('starts from the first car when the held one is gone from CARS', async () => {
+    const services = await createTestServices({ USER: JSON.stringify(user), CARS: JSON.stringify([aurel]) });
+    services.common.selectedCar = nova;
+    const page = await mountPage<MyZelvanePage>('page-my-zelvane', services);
+    expect(page.selectedCar).toBe('c1');
+    expect(services.common.selectedCar).toEqual(aurel);
   });
 
   it('pushes Add Car, the edit screen with the shown car, and the booking screens', async () => {
@@ -58,12 +65,16 @@ describe('MyZelvanePage', () => {
     expect(services.nav.pushed).toEqual(['AddCarPage', 'BookServicePage']);
   });
 
-  it('appends photographs per car in order, a missing gallery path as null, and shows them', async () => {
+  it('appends photographs per car in order, a picture without a path as null, and shows them; a gallery closed without a pick adds nothing', async () => {
     const { services, page } = await myCars({ carImages: JSON.stringify({ c2: ['file:///n.jpg'] }) });
     const { camera } = services.phone;
     camera.nextPhoto = { path: 'file:///one.jpg' };
     let flow = page.askUploadType();
     services.overlays.press('OK', 'camera');
+    await flow;
+    camera.nextGallery = [{ path: null }];
+    flow = page.askUploadType();
+    services.overlays.press('OK', 'gallary');
     await flow;
     camera.nextGallery = [];
     flow = page.askUploadType();

@@ -40,13 +40,14 @@ export class MyZelvanePage extends PageElement {
   override willEnter(): void {
     const { store, common } = this.services;
     this.cars = store.getList<Car>(StoreKey.CARS);
+    // The car chosen last, as CARS has it now: dates set on other screens show at once.
+    const held = common.followCars(this.cars);
     if (this.cars.length === 0) {
       this.selectedCar = '';
       this.carDetails = undefined;
-    } else if (common.selectedCar) {
-      // The held object itself, even where CARS has a newer copy of the same car.
-      this.carDetails = common.selectedCar;
-      this.selectedCar = common.selectedCar._id;
+    } else if (held) {
+      this.carDetails = held;
+      this.selectedCar = held._id;
     } else {
       this.carDetails = this.cars[0];
       this.selectedCar = this.cars[0]._id;
@@ -76,7 +77,8 @@ export class MyZelvanePage extends PageElement {
   async askUploadType(): Promise<void> {
     if (!this.selectedCar) return;
     const path = await pickPicture(this.services);
-    // A gallery closed without a pick is kept as a missing path, shown with the default picture.
+    // A picture without a path is kept as a missing one, shown with the default picture; a gallery
+    // closed without a pick changes nothing.
     if (path !== undefined) this.saveImage(path);
   }
 

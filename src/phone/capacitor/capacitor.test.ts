@@ -8,6 +8,7 @@ const plugins = vi.hoisted(() => ({
   preferences: new Map<string, string>(),
   chooseFromGallery: vi.fn(),
   present: vi.fn(),
+  openInWebView: vi.fn(() => Promise.resolve()),
 }));
 
 vi.mock('@capacitor-firebase/messaging', () => ({
@@ -27,6 +28,10 @@ vi.mock('@capacitor/preferences', () => ({
 vi.mock('@capacitor/camera', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/camera')>()),
   Camera: { chooseFromGallery: plugins.chooseFromGallery },
+}));
+vi.mock('@capacitor/inappbrowser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/inappbrowser')>()),
+  InAppBrowser: { openInWebView: plugins.openInWebView, close: () => Promise.resolve() },
 }));
 vi.mock('@capawesome-team/capacitor-datetime-picker', () => ({ DatetimePicker: { present: plugins.present } }));
 
@@ -112,5 +117,27 @@ describe('native date picker', () => {
       theme: 'dark',
     });
     expect(picked).toEqual(new Date(2027, 0, 5));
+  });
+});
+
+describe('in-app browser on the phone', () => {
+  it('opens the side menu’s links with the plug-in’s defaults and the gateway page full screen without its address, both with the close button', async () => {
+    const { DefaultWebViewOptions, iOSViewStyle } = await import('@capacitor/inappbrowser');
+    const { browser } = createCapacitorPhone();
+    browser.open('https://social.test/orvela');
+    browser.open('https://dealer.test/ccavRequestHandler?orderid=o1&amount=1', { fullscreen: true, showLocation: false, hardwareBack: false });
+    const [link, gateway] = plugins.openInWebView.mock.calls.map((call) => (call as unknown[])[0]) as {
+      url: string;
+      options: typeof DefaultWebViewOptions;
+    }[];
+    expect(link).toEqual({ url: 'https://social.test/orvela', options: DefaultWebViewOptions });
+    expect(link.options).toMatchObject({ showToolbar: true, showURL: true });
+    expect(gateway.options).toMatchObject({
+      showToolbar: true,
+      showURL: false,
+      closeButtonText: DefaultWebViewOptions.closeButtonText,
+      android: { hardwareBack: false },
+      iOS: { viewStyle: iOSViewStyle.FULL_SCREEN },
+    });
   });
 });

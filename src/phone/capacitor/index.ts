@@ -67,20 +67,22 @@ const datePicker: DatePicker = {
 };
 
 const browser: InAppBrowser = {
-  open(url, { fullscreen = true, showLocation = false, hardwareBack = false } = {}) {
-    // Every options field is required by the plug-in, hence the spread defaults.
+  open(url, options) {
+    // Every options field is required by the plug-in, hence the spread defaults. The toolbar with
+    // its close button always stays: without it an iOS customer has no way back to the app.
     InAppBrowserPlugin.openInWebView({
       url,
-      options: {
-        ...DefaultWebViewOptions,
-        showURL: showLocation,
-        showToolbar: false,
-        android: { ...DefaultAndroidWebViewOptions, hardwareBack },
-        iOS: {
-          ...DefaultiOSWebViewOptions,
-          viewStyle: fullscreen ? iOSViewStyle.FULL_SCREEN : iOSViewStyle.PAGE_SHEET,
-        },
-      },
+      options: options
+        ? {
+            ...DefaultWebViewOptions,
+            showURL: options.showLocation,
+            android: { ...DefaultAndroidWebViewOptions, hardwareBack: options.hardwareBack },
+            iOS: {
+              ...DefaultiOSWebViewOptions,
+              viewStyle: options.fullscreen ? iOSViewStyle.FULL_SCREEN : iOSViewStyle.PAGE_SHEET,
+            },
+          }
+        : DefaultWebViewOptions,
     }).catch(warn('Opening the in-app browser'));
     return {
       close: () => {
