@@ -26,6 +26,7 @@ import { ApiError } from './http/envelope.js';
 import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
+import { pathOf, RequestLog } from './http/request-log.js';
 import { createMessenger } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
@@ -120,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: timeouts.requestTimeoutMs,
@@ -237,7 +239,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(consoleApi, { prefix: '/console/api' });
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOf(request.url);
     if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
     // GET requests reach here through the static files' wildcard route, not the console API's own handler.
     if (isConsoleApiPath(urlPath)) return reply.code(404).send(consoleNotFound());

@@ -347,6 +347,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
     },
   },
+  // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and
+  // the active promotions by position.
+  '0008-read-order-indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('carsByUserInOrder').on('cars').columns(['userId', 'createdAt', 'id']).execute();
+      await db.schema.dropIndex('carsByUser').execute();
+      await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
