@@ -66,7 +66,7 @@ export class BookServicePage extends CarChoicePage {
     const earliestDay = common.dateFormattor(earliest);
     let picked: Date;
     try {
-      picked = await phone.datePicker.pickDate({ min: earliestDay, value: now, theme: 'dark' });
+      picked = await phone.datePicker.pickDate({ min: earliestDay, value: now, theme: 'dark', title: 'Choose Date' });
     } catch {
       return;
     }

@@ -38,7 +38,7 @@ export class InsurancePage extends CarChoicePage {
     if (!this.carChosen()) return;
     let picked: Date;
     try {
-      picked = await this.services.phone.datePicker.pickDate({ value: this.now(), theme: 'holo-dark' });
+      picked = await this.services.phone.datePicker.pickDate({ value: this.now(), theme: 'holo-dark', title: 'Insurance expiry' });
     } catch (error) {
       if (isDismissal(error)) return;
       picked = this.now();
