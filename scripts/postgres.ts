@@ -71,7 +71,7 @@ export async function startPostgres(options: ClusterOptions): Promise<PostgresCl
   };
 
   // C collation: text compares byte by byte, as SQLite does, whatever the machine's locale.
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C', '--data-checksums', '--no-sync', '--no-instructions']);
   const port = await freePort();
   const settings = [
     `-p ${port}`,
