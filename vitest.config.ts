@@ -14,6 +14,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

@@ -39,4 +39,9 @@ export interface IssuedCode {
 export interface Memory {
   peakRssBytes: number;
   rssBytes: number;
+  /** Event-loop delay since the process started: what a request waits before it is even read. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  /** Time from a request's arrival to its answer inside the server, p99 by path (soak mode only). */
+  inServerP99MsByPath: Record<string, number>;
 }

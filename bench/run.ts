@@ -294,7 +294,9 @@ async function measureSoakRows(appDir: string, folder: string): Promise<void> {
     if (soak.failures > 0) throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused`);
     rows.push({
       measure: `soak: logins (otp/send, otp/verify) of ${soak.customers} customers at once`,
-      figure: `p50 ${ms(soak.loginP50Ms)}, p99 ${ms(soak.loginP99Ms)}, slowest ${ms(soak.loginMaxMs)}`,
+      figure:
+        `p50 ${ms(soak.loginP50Ms)}, p99 ${ms(soak.loginP99Ms)}, slowest ${ms(soak.loginMaxMs)}; ` +
+        `inside the server p99 ${soak.loginInServerP99Ms.map(ms).join(' / ')}; event-loop delay p99 ${ms(soak.loopDelayP99Ms)}, max ${ms(soak.loopDelayMaxMs)}`,
       budget: `p99 < ${budget.soakLoginP99Ms} ms`,
       met: soak.loginP99Ms < budget.soakLoginP99Ms,
     });

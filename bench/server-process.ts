@@ -6,7 +6,8 @@
  * server runs, for the 200-customer soak. Driven over IPC by bench/run.ts (see ServerCommand);
  * peak memory is this process's maximum RSS.
  */
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildServer, type BuildOptions } from '../server/src/app';
@@ -15,12 +16,13 @@ import { createCapturingSmsSender } from '../server/src/services/sms';
 import { createCapturingPushSender } from '../server/src/services/push';
 import { buildFairFloor, FAIR_FLOOR_PATH } from './fair-floor';
 import { newId, newOtpCode, otpHmac } from '../server/src/services/secrets';
-import { ALLOWED_ORIGIN, type IssuedCode, type ServerCommand, type ServerReady, type ServerReply } from './protocol';
+import { ALLOWED_ORIGIN, type IssuedCode, type Memory, type ServerCommand, type ServerReady, type ServerReply } from './protocol';
 
 const [staticDir, folder, mode] = process.argv.slice(2);
 if (!staticDir || !folder) throw new Error('usage: server-process <staticDir> <folder> [soak]');
 const soakOnly = mode === 'soak';
 
+mkdirSync(folder, { recursive: true });
 const databasePath = path.join(folder, 'bench.db');
 const otpHmacSecret = newId() + newId();
 const ttlSeconds = 60 * 60;
@@ -35,6 +37,9 @@ const limits = {
   otpFailuresPerNumberPerDay: 1e6,
   otpFailuresPerNumberAndAddressPerDay: 1e6,
   otpTtlSeconds: ttlSeconds,
+  // The growth rows read up to 10,000 cars of one customer.
+  maxCarsPerCustomer: 10_000,
+  maxListItems: 10_000,
 };
 
 const sms = createCapturingSmsSender();
@@ -48,8 +53,23 @@ const settings: BuildOptions = {
   limits,
   corsOrigins: [ALLOWED_ORIGIN],
 };
-// Production logs at info level; the lines go where a production log would, only not to the terminal.
-const server = await buildServer({ ...settings, logger: { level: 'info', file: '/dev/null' } });
+// Production logs at info level; the lines go where a production log would, only not to the terminal
+// (in the soak to a file, which tells how long each request took inside the server).
+const logFile = soakOnly ? path.join(folder, 'soak.log') : '/dev/null';
+const server = await buildServer({ ...settings, logger: { level: 'info', file: logFile } });
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+/** The time each request spent inside the server, by path, from the soak's request log (apart from its wait to be read). */
+function inServerByPath(): Map<string, number[]> {
+  const byPath = new Map<string, number[]>();
+  for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.includes('"msg":"request"')) continue;
+    const { path: at, responseTime } = JSON.parse(line) as { path: string; responseTime: number };
+    byPath.set(at, [...(byPath.get(at) ?? []), responseTime]);
+  }
+  return byPath;
+}
 const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
 const quiet = soakOnly ? undefined : await buildServer({ ...settings, logger: false });
 const quietUrl = quiet ? await quiet.listen({ host: '127.0.0.1', port: 0 }) : '';
@@ -133,7 +153,15 @@ async function handle(command: ServerCommand): Promise<unknown> {
       return sms.lastCodeFor(command.mobile) ?? null;
     case 'memory':
       // maxRSS is in kilobytes.
-      return { peakRssBytes: process.resourceUsage().maxRSS * 1024, rssBytes: process.memoryUsage().rss };
+      return {
+        peakRssBytes: process.resourceUsage().maxRSS * 1024,
+        rssBytes: process.memoryUsage().rss,
+        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+        loopDelayMaxMs: loopDelay.max / 1e6,
+        inServerP99MsByPath: Object.fromEntries(
+          [...(soakOnly ? inServerByPath() : [])].map(([path, times]) => [path, times.sort((a, b) => a - b)[Math.floor(times.length * 0.99)]]),
+        ),
+      } satisfies Memory;
     case 'stop':
       await hello.close();
       await floor.close();

@@ -18,6 +18,10 @@ export interface SoakFigures {
   othersP99Ms: number;
   othersMaxMs: number;
   peakRssBytes: number;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  /** p99 of the time inside the server of otp/send and otp/verify. */
+  loginInServerP99Ms: number[];
 }
 
 export async function measureSoak(server: BenchServer, seconds = SOAK_SECONDS): Promise<SoakFigures> {
@@ -48,5 +52,8 @@ export async function measureSoak(server: BenchServer, seconds = SOAK_SECONDS): 
     othersP99Ms: tally.percentileMs(0.99, (kind) => !isLogin(kind)),
     othersMaxMs: tally.percentileMs(1, (kind) => !isLogin(kind)),
     peakRssBytes: memory.peakRssBytes,
+    loopDelayP99Ms: memory.loopDelayP99Ms,
+    loopDelayMaxMs: memory.loopDelayMaxMs,
+    loginInServerP99Ms: ['/api/otp/send', '/api/otp/verify'].map((path) => memory.inServerP99MsByPath[path] ?? 0),
   };
 }

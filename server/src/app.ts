@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -23,9 +24,15 @@ import { openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
-import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import {
+  consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
+} from './http/errors.js';
+import { pathOf, RequestLog } from './http/request-log.js';
+import { createMessenger } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
+import type { StaffLimits } from './repositories/staff.js';
+import { consoleApi } from './routes/console/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -61,6 +68,8 @@ export interface BuildOptions {
   /** Origins allowed to call the API from a browser; the development ones when missing. */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  /** Set-up link lifetime and console login throttling; tests shorten them. */
+  staffLimits?: Partial<StaffLimits>;
   timeouts?: Partial<Timeouts>;
   /** Off when missing: the socket's address is the client's. */
   trustProxy?: TrustProxy;
@@ -113,6 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: proxyTrust(options.trustProxy),
     requestTimeout: timeouts.requestTimeoutMs,
@@ -149,13 +159,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
     },
     limits,
+    staffLimits: options.staffLimits,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
   app.decorate('limits', limits);
   app.decorate('sms', options.smsSender ?? createSmsSender(options.smsGatewayUrl, app.log));
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
+  app.decorate('publicBaseUrl', options.publicBaseUrl);
+  app.decorate(
+    'messenger',
+    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+  );
   app.decorateRequest('userId', '');
+  app.decorateRequest('staff', undefined);
+  app.decorateRequest('staffSessionToken', '');
 
   const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
   fs.mkdirSync(picturesDir, { recursive: true });
@@ -174,6 +192,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   // Third-party plugins.
   await registerSecurityHeaders(app);
+  await app.register(cookie);
   await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
   // Pictures are shown by the phone app, whose pages come from another origin.
   const crossOrigin = (reply: FastifyReply) => {
@@ -225,13 +244,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(consoleApi, { prefix: '/console/api' });
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const urlPath = pathOf(request.url);
     if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
-    // Pages of the web app can be opened at their own address, e.g. /about.
+    // GET requests reach here through the static files' wildcard route, not the console API's own handler.
+    if (isConsoleApiPath(urlPath)) return reply.code(404).send(consoleNotFound());
+    // Pages of the web app can be opened at their own address, e.g. /about; the console's at /console/<segment>.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (staticDir && wantsPage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');
+    const consolePage = urlPath === '/console' || urlPath.startsWith('/console/');
+    if (staticDir && wantsPage && consolePage && fs.existsSync(path.join(staticDir, 'console', 'index.html'))) {
+      return reply.sendFile('console/index.html');
+    }
+    if (staticDir && wantsPage && !consolePage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

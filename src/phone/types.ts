@@ -57,6 +57,8 @@ export interface DatePickerOptions {
   /** Day the picker opens on. */
   value: Date;
   theme?: 'dark' | 'holo-dark';
+  /** What is being picked, shown above the calendar where the picker has room for it. */
+  title?: string;
 }
 export interface DatePicker {
   /** Resolves with the picked day (local midnight); rejects when dismissed or failed. */

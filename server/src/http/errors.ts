@@ -31,10 +31,16 @@ export const isApiPath = (url: string) => {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 };
 
-/** API answers are envelopes; anything else outside the gateway is short plain text. */
+export const isConsoleApiPath = (url: string) => url.split('?')[0].startsWith('/console/api/');
+
+/** The console API's answers: an HTTP error status with `{ error }`. */
+export const consoleFailure = (message: string) => ({ error: message });
+
+/** API answers are envelopes, the console's `{ error }`; anything else outside the gateway is short plain text. */
 function sendError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   const { statusCode, message } = describe(error, request);
   if (isApiPath(request.url)) return reply.code(statusCode).send(failure(message));
+  if (isConsoleApiPath(request.url)) return reply.code(statusCode).send(consoleFailure(message));
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -55,4 +61,8 @@ export function registerPageErrorHandler(app: FastifyInstance): void {
 
 export function notFoundAnswer() {
   return failure('There is no such endpoint.');
+}
+
+export function consoleNotFound() {
+  return consoleFailure('There is no such console request.');
 }

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from './errors.js';
+import { isApiPath, isConsoleApiPath } from './errors.js';
 
 /**
  * The policy of every page the server sends: the customer app, the staff console and anything
@@ -26,7 +26,7 @@ export const contentSecurityPolicy = {
 
 const hsts = 'max-age=31536000; includeSubDomains';
 
-/** Security headers on every answer; API answers are never stored, the login's holds the session token. */
+/** Security headers on every answer; API answers (the app's and the console's) are never stored: the login's holds the session token. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
@@ -36,7 +36,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     referrerPolicy: { policy: 'no-referrer' },
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url) || isConsoleApiPath(request.url)) reply.header('cache-control', 'no-store');
     // Behind a trusted proxy, the protocol comes from X-Forwarded-Proto.
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
   });

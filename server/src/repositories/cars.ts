@@ -1,4 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarsTable } from '../db/schema.js';
 import type { CarRecord } from '../records.js';
@@ -28,6 +29,10 @@ export interface CarFields {
 }
 
 export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: number) {
+  const carsOfUser = compiledOnce(db, ['userId'], ({ userId }: { userId: string }) =>
+    db.selectFrom('cars').selectAll().where('userId', '=', userId).orderBy('createdAt').orderBy('id').limit(maxCarsPerCustomer),
+  );
+
   /** Changes a car only when it belongs to the user; undefined otherwise, and nothing changed. */
   async function updateOwned(
     userId: string,
@@ -49,15 +54,7 @@ export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: numb
   return {
     /** At most the cap, also for a customer who registered more before it was lowered. */
     async listForUser(userId: string): Promise<CarRecord[]> {
-      const rows = await db
-        .selectFrom('cars')
-        .selectAll()
-        .where('userId', '=', userId)
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(maxCarsPerCustomer)
-        .execute();
-      return rows.map(toCarRecord);
+      return (await carsOfUser({ userId })).map(toCarRecord);
     },
 
     async isOwned(userId: string, carId: string, trx: Db = db): Promise<boolean> {

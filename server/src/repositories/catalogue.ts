@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarModelsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
@@ -60,6 +61,12 @@ type CatalogueTable = 'carModels' | 'usedCars' | 'promotions';
 
 /** Every list answers at most `maxListItems` records, in the catalogue's order. */
 export function createCatalogueRepository(db: Db, maxListItems: number) {
+  const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
+  // The home screen asks for the active promotions on every start.
+  const activePromotions = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
+    promotionsInOrder().where('isActive', '=', isActive),
+  );
+
   async function insertDemo(trx: Db): Promise<void> {
     const { carModels, usedCars, promotions } = demoCatalogue;
     await trx
@@ -123,9 +130,8 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      let select = db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
-      if (query.isActive !== undefined) select = select.where('isActive', '=', flag(query.isActive));
-      return (await select.execute()).map(toPromotion);
+      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive) })).map(toPromotion);
+      return (await promotionsInOrder().execute()).map(toPromotion);
     },
 
     async addCarModel(fields: CarModelFields): Promise<CarModelRecord> {

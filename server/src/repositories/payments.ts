@@ -40,6 +40,21 @@ export function createPaymentRepository(db: Db, now: Clock) {
       return toOrderRecord(row);
     },
 
+    /** The latest orders with their customers and results, for the console. */
+    async latestWithResults(limit = 200) {
+      const rows = await db
+        .selectFrom('paymentOrders as o')
+        .innerJoin('users as u', 'u.id', 'o.userId')
+        .leftJoin('paymentResults as r', 'r.orderId', 'o.id')
+        .select(['o.id', 'o.amountPaise', 'o.type', 'o.createdAt', 'u.id as userId', 'u.name', 'u.mobile'])
+        .select(['r.status as result', 'r.createdAt as resultAt'])
+        .orderBy('o.createdAt', 'desc')
+        .orderBy('o.id')
+        .limit(limit)
+        .execute();
+      return rows.map(({ amountPaise, ...row }) => ({ ...row, amount: amountPaise / 100 }));
+    },
+
     async isOwned(userId: string, orderId: string): Promise<boolean> {
       const row = await db
         .selectFrom('paymentOrders')
@@ -95,3 +110,4 @@ export function createPaymentRepository(db: Db, now: Clock) {
 }
 
 export type PaymentRepository = ReturnType<typeof createPaymentRepository>;
+export type OrderWithResult = Awaited<ReturnType<PaymentRepository['latestWithResults']>>[number];

@@ -1,0 +1,14 @@
+// The records the console API answers: the server's own types, so that both sides agree.
+import type { StaffMember as ServerStaffMember } from '../../server/src/repositories/staff';
+
+export type { StaffRole } from '../../server/src/repositories/staff';
+export type { DeskRequest, StatusChange } from '../../server/src/repositories/desk';
+export type { RequestKind } from '../../server/src/services/request-lifecycle';
+export type { SentMessage } from '../../server/src/repositories/sent-messages';
+export type { CustomerSummary as Customer, CustomerDetails } from '../../server/src/repositories/customers';
+export type { StoredTemplate as Template } from '../../server/src/repositories/templates';
+export type { CarRecord as Car } from '../../server/src/records';
+export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';
+
+export type StaffMember = ServerStaffMember;
+export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;
