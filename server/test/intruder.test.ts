@@ -188,6 +188,8 @@ describe('security headers', () => {
   async function withApp(options: Parameters<typeof startServer>[0] = {}) {
     const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-dist-'));
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(staticDir, 'console'));
+    fs.writeFileSync(path.join(staticDir, 'console', 'index.html'), '<!doctype html><title>console</title>');
     const server = await startServer({ staticDir, ...options });
     return { server, cleanUp: () => fs.rmSync(staticDir, { recursive: true, force: true }) };
   }
