@@ -203,7 +203,7 @@ describe('security headers', () => {
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toMatch(/script-src 'self'(;|$)/);
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("style-src-attr 'none'");
+    expect(policy).toContain("object-src 'none'");
     expect(response.headers).toMatchObject({
       'x-frame-options': 'DENY',
       'x-content-type-options': 'nosniff',

@@ -4,18 +4,15 @@ import { isApiPath, isConsoleApiPath } from './errors.js';
 
 /**
  * The policy of every page the server sends: the customer app, the staff console and anything
- * else. Scripts only from the server's own files, never inline. Ionic's components write
- * `<style>` elements at run time (checked in Chromium: every screen reports `style-src-elem`
- * violations without 'unsafe-inline'), while no screen uses a `style` attribute, so inline
- * style elements are allowed and inline style attributes are not. `style-src` keeps
- * 'unsafe-inline' only for browsers that know neither of the two finer directives.
+ * else. Scripts only from the server's own files, never inline. Styles also inline: Ionic's
+ * components write `<style>` elements at run time (checked in Chromium: every screen of the
+ * app reports `style-src-elem` violations without it), and the console's pages use `style`
+ * attributes.
  */
 export const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  styleSrcElem: ["'self'", "'unsafe-inline'"],
-  styleSrcAttr: ["'none'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'"],
   objectSrc: ["'none'"],
