@@ -19,6 +19,9 @@ export interface ConsolePageEntry {
  */
 export const consolePages: ConsolePageEntry[] = [
   { segment: 'desk', tag: 'console-desk', nav: 'Requests', role: 'advisor', load: () => import('../pages/desk/desk.page') },
+  { segment: 'capacity', tag: 'console-capacity', nav: 'Workshop capacity', role: 'advisor', load: () => import('../pages/capacity/capacity.page') },
+  { segment: 'reminders', tag: 'console-reminders', nav: 'Reminders', role: 'advisor', load: () => import('../pages/reminders/reminders.page') },
+  { segment: 'catalogue', tag: 'console-catalogue', nav: 'Catalogue', role: 'manager', load: () => import('../pages/catalogue/catalogue.page') },
   { segment: 'staff', tag: 'console-staff', nav: 'Staff accounts', role: 'manager', load: () => import('../pages/staff/staff.page') },
   { segment: 'login', tag: 'console-login', role: null, load: () => import('../pages/login/login.page') },
   { segment: 'setup', tag: 'console-setup', role: null, load: () => import('../pages/setup/setup.page') },
