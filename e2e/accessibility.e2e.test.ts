@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, type ApiSession, type AppSession,
 } from './harness';
-import { checkScreen, describeFailures } from './axe';
+import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
 const system = useSystem();
 
@@ -299,5 +299,52 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
       await app.close();
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('at 200 % text size', () => {
+  it('home, book a service, my cars and the EMI result show every text whole, and pass the check', async () => {
+    const session = await named(await loginThroughApi(system, '9811100006'));
+    const car = await seedCar(session, { name: 'Aurel', registration: 'KD05AX2001' });
+    const app = await openHome(session, { CARS: JSON.stringify([car]) });
+    const { page } = app;
+    await setTextSize(page, 200);
+    const axe = auditor(page);
+    const clipped: string[] = [];
+    const look = async (screen: string) => {
+      await axe.check(`${screen} at 200 %`);
+      clipped.push(...(await clippedTexts(page)).map((text) => `${screen}: ${text}`));
+      await app.shot(`text-200-${screen.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+    };
+
+    await look('Home');
+    await page.locator('page-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await look('Home scrolled');
+
+    await page.locator('page-home .tile', { hasText: 'Book A Service' }).click();
+    const booking = activePage(page, 'page-book-service');
+    await booking.locator('ion-button.book').waitFor();
+    await look('Book a service');
+    await booking.locator('.toggle-form').click();
+    await booking.locator('ion-button.set-service').waitFor();
+    await look('Book a service form');
+    await back(page, 'page-book-service');
+
+    await page.locator('page-home .tile', { hasText: 'My Cars' }).click();
+    await activePage(page, 'page-my-zelvane').locator('.car-name').waitFor();
+    await look('My Cars');
+    await back(page, 'page-my-zelvane');
+
+    await page.locator('page-home .tile', { hasText: 'EMI Calculator' }).click();
+    await activePage(page, 'page-emi-calculator').locator('ion-button.calculate').waitFor();
+    await look('EMI calculator');
+    await page.locator('page-emi-calculator ion-button.calculate').click();
+    await page.locator('page-emi-info .box').waitFor();
+    await look('EMI result');
+
+    expect(clipped).toEqual([]);
+    expect(axe.failures).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });

@@ -96,3 +96,49 @@ export function describeFailures(check: ScreenCheck): string[] {
     return `${check.screen}: ${violation.id} [${violation.impact}] ${violation.help}: ${targets.join(' | ')}`;
   });
 }
+
+/**
+ * Sets the text size as a phone's font scale does through the web view's text zoom: every text
+ * grows, boxes do not. It is what the text zoom plug-in does on iOS: the body's text-size-adjust,
+ * which Chromium with a phone's viewport honours too.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    document.body.style.setProperty('-webkit-text-size-adjust', `${value}%`);
+    document.body.style.setProperty('text-size-adjust', `${value}%`);
+  }, percent);
+}
+
+/**
+ * Texts that do not fit: an element holding text whose content is wider than its box while the
+ * box hides or cuts the rest (overflow hidden, ellipsis), or that reaches past the screen's edge.
+ * Looks into the framework's shadow roots too. Gives back a short description of each.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        // Text of its own, or text that a slot of its shadow content shows in it.
+        const isText = (node: Node) => node.nodeType === Node.TEXT_NODE && !!node.textContent?.trim();
+        const ownText = [...element.childNodes].some(
+          (node) => isText(node) || (node instanceof HTMLSlotElement && node.assignedNodes({ flatten: true }).some(isText)),
+        );
+        if (!ownText) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden') continue;
+        const cuts = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        const text = (element.textContent?.trim() || (element.getRootNode() as ShadowRoot).host?.textContent?.trim())?.slice(0, 30);
+        if (cuts && element.scrollWidth > element.clientWidth + 1) found.push(`"${text}" cut (${element.scrollWidth} > ${element.clientWidth})`);
+        else if (cuts && element.scrollHeight > element.clientHeight + 1 && style.overflowY === 'hidden') found.push(`"${text}" cut below`);
+        else if (box.right > width + 1 && box.left < width) found.push(`"${text}" past the edge (${Math.round(box.right)} > ${width})`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}

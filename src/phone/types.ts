@@ -97,6 +97,8 @@ export interface DeviceShell {
   setStatusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Sizes the web view's text by the phone's own font scale (Android) or text size (iOS). */
+  followPreferredTextSize(): Promise<void>;
   /** The Android back key; the handler decides what to close or pop. */
   onBackButton(handler: () => void): void;
   exitApp(): void;
