@@ -20,7 +20,7 @@ import {
   type Timeouts,
   type TrustProxy,
 } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type DatabaseLocation, openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import {
@@ -44,8 +44,7 @@ import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
 
-export interface BuildOptions {
-  databasePath: string;
+export interface BuildOptions extends DatabaseLocation {
   smsSender?: SmsSender;
   pushSender?: PushSender;
   /** The built web app, served at `/`. */
@@ -140,7 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerErrorHandler(app);
 
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());
@@ -174,7 +173,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
 
-  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  const picturesDir = options.picturesDir ?? (options.databasePath && defaultPicturesDir(options.databasePath));
+  if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
