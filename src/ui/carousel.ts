@@ -1,5 +1,5 @@
 import { register, type SwiperContainer } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Autoplay, Pagination, Virtual } from 'swiper/modules';
 // The carousel draws in its own shadow root: a module's styles must be handed to it.
 import paginationStyles from 'swiper/element/css/pagination?inline';
 
@@ -7,7 +7,14 @@ register();
 
 export type { SwiperContainer };
 
-export interface CarouselOptions {
+/** Slides made on demand: only a few around the one shown are in the document at a time. */
+export interface VirtualSlides<T> {
+  items: readonly T[];
+  /** A new `<swiper-slide>` for the item; loop mode may show one item in two places at once. */
+  render(item: T, index: number): HTMLElement;
+}
+
+export interface CarouselOptions<T = unknown> {
   /** Turns by itself every so many milliseconds. */
   autoplayMs?: number;
   loop?: boolean;
@@ -15,21 +22,30 @@ export interface CarouselOptions {
   pager?: boolean;
   /** Transition between slides, in milliseconds. */
   speed?: number;
+  /** Slides drawn by the carousel as they come near, instead of the element's children. */
+  virtual?: VirtualSlides<T>;
 }
 
 /**
  * Starts a `<swiper-container init="false">` once its slides are rendered. Only the modules
  * asked for are loaded into it, which keeps the carousel small.
  */
-export function startCarousel(element: SwiperContainer | null, options: CarouselOptions = {}): void {
+export function startCarousel<T>(element: SwiperContainer | null, options: CarouselOptions<T> = {}): void {
   if (!element || element.swiper) return;
-  element.modules = [...(options.autoplayMs ? [Autoplay] : []), ...(options.pager ? [Pagination] : [])];
+  const { virtual } = options;
+  element.modules = [
+    ...(options.autoplayMs ? [Autoplay] : []),
+    ...(options.pager ? [Pagination] : []),
+    ...(virtual ? [Virtual] : []),
+  ];
   if (options.pager) element.injectStyles = [paginationStyles];
   Object.assign(element, {
     loop: options.loop ?? false,
     speed: options.speed ?? 300,
     autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
     pagination: options.pager ? { clickable: true } : false,
+    // No cache: with few items the loop shows one item on both sides, which needs two elements.
+    virtual: virtual ? { enabled: true, slides: virtual.items, renderSlide: virtual.render, cache: false } : false,
   });
   element.initialize();
 }
