@@ -1,11 +1,16 @@
 import { register, type SwiperContainer } from 'swiper/element';
-import { Autoplay, Pagination, Virtual } from 'swiper/modules';
-// The carousel draws in its own shadow root: a module's styles must be handed to it.
-import paginationStyles from 'swiper/element/css/pagination?inline';
+import { Autoplay, Virtual } from 'swiper/modules';
+import type { SwiperModule } from 'swiper/types';
 
 register();
 
 export type { SwiperContainer };
+
+/** A carousel module with the styles it draws with in the carousel's shadow root. */
+export interface CarouselPager {
+  module: SwiperModule;
+  styles: string;
+}
 
 /** Slides made on demand: only a few around the one shown are in the document at a time. */
 export interface VirtualSlides<T> {
@@ -18,8 +23,8 @@ export interface CarouselOptions<T = unknown> {
   /** Turns by itself every so many milliseconds. */
   autoplayMs?: number;
   loop?: boolean;
-  /** One dot per slide. */
-  pager?: boolean;
+  /** One dot per slide (see carousel-pager). */
+  pager?: CarouselPager;
   /** Transition between slides, in milliseconds. */
   speed?: number;
   /** Slides drawn by the carousel as they come near, instead of the element's children. */
@@ -35,10 +40,10 @@ export function startCarousel<T>(element: SwiperContainer | null, options: Carou
   const { virtual } = options;
   element.modules = [
     ...(options.autoplayMs ? [Autoplay] : []),
-    ...(options.pager ? [Pagination] : []),
+    ...(options.pager ? [options.pager.module] : []),
     ...(virtual ? [Virtual] : []),
   ];
-  if (options.pager) element.injectStyles = [paginationStyles];
+  if (options.pager) element.injectStyles = [options.pager.styles];
   Object.assign(element, {
     loop: options.loop ?? false,
     speed: options.speed ?? 300,
