@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   defaultLimits,
   defaultPictureLimits,
@@ -19,13 +20,19 @@ import {
   type Timeouts,
   type TrustProxy,
 } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type DatabaseLocation, openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
-import { frameworkErrors, isApiPath, notFoundAnswer, registerErrorHandler } from './http/errors.js';
+import { registerSecurityHeaders } from './http/headers.js';
+import {
+  consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
+} from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
+import { createMessenger } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
+import type { StaffLimits } from './repositories/staff.js';
+import { consoleApi } from './routes/console/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -38,8 +45,7 @@ import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
 
-export interface BuildOptions {
-  databasePath: string;
+export interface BuildOptions extends DatabaseLocation {
   smsSender?: SmsSender;
   pushSender?: PushSender;
   /** The built web app, served at `/`. */
@@ -61,6 +67,8 @@ export interface BuildOptions {
   /** Origins allowed to call the API from a browser; the development ones when missing. */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
+  /** Set-up link lifetime and console login throttling; tests shorten them. */
+  staffLimits?: Partial<StaffLimits>;
   timeouts?: Partial<Timeouts>;
   /** Off when missing: the socket's address is the client's. */
   trustProxy?: TrustProxy;
@@ -132,7 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerErrorHandler(app);
 
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());
@@ -150,19 +158,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
     },
     limits,
+    staffLimits: options.staffLimits,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
   app.decorate('limits', limits);
   app.decorate('sms', options.smsSender ?? createSmsSender(options.smsGatewayUrl, app.log));
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
+  app.decorate('publicBaseUrl', options.publicBaseUrl);
+  app.decorate(
+    'messenger',
+    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+  );
   app.decorateRequest('userId', '');
+  app.decorateRequest('staff', undefined);
+  app.decorateRequest('staffSessionToken', '');
 
-  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  const picturesDir = options.picturesDir ?? (options.databasePath && defaultPicturesDir(options.databasePath));
+  if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
-  const reminders = createReminderJob({ reminders: repos.reminders, push: app.push, now, timeZone, log: app.log });
+  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
@@ -174,11 +191,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // Third-party plugins.
+  await registerSecurityHeaders(app);
+  await app.register(cookie);
   await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
+  // Pictures are shown by the phone app, whose pages come from another origin.
+  const crossOrigin = (reply: FastifyReply) => {
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+  };
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
     decorateReply: false,
+    setHeaders: crossOrigin,
   });
   // An uploaded picture's name is its content's hash: it never changes, so it may be kept for good.
   await app.register(fastifyStatic, {
@@ -187,6 +211,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     decorateReply: false,
     immutable: true,
     maxAge: '365d',
+    setHeaders: crossOrigin,
   });
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
@@ -219,13 +244,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(consoleApi, { prefix: '/console/api' });
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
     if (isApiPath(urlPath)) return reply.code(404).send(notFoundAnswer());
-    // Pages of the web app can be opened at their own address, e.g. /about.
+    // GET requests reach here through the static files' wildcard route, not the console API's own handler.
+    if (isConsoleApiPath(urlPath)) return reply.code(404).send(consoleNotFound());
+    // Pages of the web app can be opened at their own address, e.g. /about; the console's at /console/<segment>.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (staticDir && wantsPage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');
+    const consolePage = urlPath === '/console' || urlPath.startsWith('/console/');
+    if (staticDir && wantsPage && consolePage && fs.existsSync(path.join(staticDir, 'console', 'index.html'))) {
+      return reply.sendFile('console/index.html');
+    }
+    if (staticDir && wantsPage && !consolePage && !urlPath.startsWith('/images/')) return reply.sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

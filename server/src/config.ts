@@ -91,6 +91,9 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/** Connections of each server process to PostgreSQL. */
+export const defaultDatabasePoolSize = 10;
+
 /** Uploaded pictures: a file size and a pixel count above which an upload is refused. */
 export interface PictureLimits {
   maxBytes: number;
@@ -111,6 +114,9 @@ export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
+  databaseUrl?: string;
+  databasePoolSize: number;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -123,6 +129,8 @@ export interface Config {
   timeouts: Timeouts;
   trustProxy: TrustProxy;
   logLevel: string;
+  /** Readable, coloured log lines for a developer at a terminal; one JSON line per entry otherwise. */
+  readableLogs: boolean;
   /** Where uploaded pictures are kept: by default the folder `images` beside the database. */
   picturesDir: string;
   pictureLimits: PictureLimits;
@@ -165,6 +173,22 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError(`${name} must be a postgres:// address`);
+  }
+  return raw;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback;
   try {
@@ -196,7 +220,7 @@ function trustProxy(env: Env): TrustProxy {
 }
 
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, terminal = process.stdout.isTTY === true): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('OTP_HMAC_SECRET must be at least 32 characters long');
@@ -210,6 +234,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8091, 1, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databasePath,
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
@@ -249,6 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    readableLogs: terminal && !production,
     picturesDir: picturesDir ? path.resolve(repoRoot, picturesDir) : defaultPicturesDir(databasePath),
     pictureLimits: {
       maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,

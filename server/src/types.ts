@@ -1,6 +1,8 @@
 import type { Limits } from './config.js';
+import type { Messenger } from './messaging/messenger.js';
 import type { ReminderJob } from './jobs/reminders.js';
 import type { Repositories } from './repositories/index.js';
+import type { StaffMember } from './repositories/staff.js';
 import type { Clock } from './services/clock.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PushSender } from './services/push.js';
@@ -13,11 +15,17 @@ declare module 'fastify' {
     push: PushSender;
     now: Clock;
     limits: Limits;
+    messenger: Messenger;
+    /** Where people reach the server, e.g. https://desk.example.com; undefined when not configured. */
+    publicBaseUrl: string | undefined;
     pictures: PictureStore;
     reminders: ReminderJob;
   }
   interface FastifyRequest {
     /** The user of the session; set by the authentication hook on every protected endpoint. */
     userId: string;
+    /** The staff member of the console session; set by the console's session hook. */
+    staff: StaffMember | undefined;
+    staffSessionToken: string;
   }
 }

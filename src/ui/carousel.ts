@@ -1,6 +1,8 @@
 import { register, type SwiperContainer } from 'swiper/element';
-import { Autoplay, Virtual } from 'swiper/modules';
+import { A11y, Autoplay, Virtual } from 'swiper/modules';
 import type { SwiperModule } from 'swiper/types';
+// The carousel draws in its own shadow root: a module's styles must be handed to it.
+import a11yStyles from 'swiper/element/css/a11y?inline';
 
 register();
 
@@ -9,7 +11,7 @@ export type { SwiperContainer };
 /** A carousel module with the styles it draws with in the carousel's shadow root. */
 export interface CarouselPager {
   module: SwiperModule;
-  styles: string;
+  styles: string[];
 }
 
 /** Slides made on demand: only a few around the one shown are in the document at a time. */
@@ -27,6 +29,8 @@ export interface CarouselOptions<T = unknown> {
   pager?: CarouselPager;
   /** Transition between slides, in milliseconds. */
   speed?: number;
+  /** What a screen reader calls the carousel, e.g. "Promotions". */
+  label?: string;
   /** Slides drawn by the carousel as they come near, instead of the element's children. */
   virtual?: VirtualSlides<T>;
 }
@@ -37,20 +41,36 @@ export interface CarouselOptions<T = unknown> {
  */
 export function startCarousel<T>(element: SwiperContainer | null, options: CarouselOptions<T> = {}): void {
   if (!element || element.swiper) return;
-  const { virtual } = options;
-  element.modules = [
-    ...(options.autoplayMs ? [Autoplay] : []),
-    ...(options.pager ? [options.pager.module] : []),
-    ...(virtual ? [Virtual] : []),
-  ];
-  if (options.pager) element.injectStyles = [options.pager.styles];
+  const { virtual, pager } = options;
+  // The accessibility module names the slides ("2 / 5") and the pager dots ("Go to slide 2") and
+  // tells a screen reader which slide is shown.
+  element.modules = [A11y, ...(options.autoplayMs ? [Autoplay] : []), ...(pager ? [pager.module] : []), ...(virtual ? [Virtual] : [])];
+  element.injectStyles = [a11yStyles, ...(pager?.styles ?? [])];
   Object.assign(element, {
+    a11y: { containerMessage: options.label ?? null, containerRoleDescriptionMessage: 'carousel', itemRoleDescriptionMessage: 'slide' },
     loop: options.loop ?? false,
     speed: options.speed ?? 300,
-    autoplay: options.autoplayMs ? { delay: options.autoplayMs, disableOnInteraction: false } : false,
-    pagination: options.pager ? { clickable: true } : false,
+    autoplay: autoplay(options.autoplayMs),
+    pagination: pager ? { clickable: true } : false,
     // No cache: with few items the loop shows one item on both sides, which needs two elements.
     virtual: virtual ? { enabled: true, slides: virtual.items, renderSlide: virtual.render, cache: false } : false,
   });
   element.initialize();
+  if (options.autoplayMs) holdWhileFocused(element);
+}
+
+/**
+ * Slides that turn by themselves must be stoppable (WCAG 2.2.2): they stay still for a phone set to
+ * reduce motion, while a pointer rests on them, and while the focus is inside them.
+ */
+function autoplay(delay: number | undefined) {
+  if (!delay || globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return false;
+  return { delay, disableOnInteraction: false, pauseOnMouseEnter: true };
+}
+
+function holdWhileFocused(element: SwiperContainer): void {
+  element.addEventListener('focusin', () => element.swiper?.autoplay?.pause());
+  element.addEventListener('focusout', (event) => {
+    if (!element.contains(event.relatedTarget as Node | null)) element.swiper?.autoplay?.resume();
+  });
 }

@@ -1,4 +1,14 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+
+/** For the few steps whose SQL differs between the engines. */
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A numbered primary key: SQLite's AUTOINCREMENT, PostgreSQL's identity column (it knows no
+ * AUTOINCREMENT). Use it for every new numbered key.
+ */
+const numberedKey = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder) =>
+  onPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
 // Schema changes in order; a released migration is never edited, a new one is added.
 const migrations: Record<string, Migration> = {
@@ -45,7 +55,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('otpFailures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', numberedKey(db))
         .addColumn('mobile', 'text', (c) => c.notNull())
         .addColumn('failedAt', 'text', (c) => c.notNull())
         .execute();
@@ -196,6 +206,117 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The dealership console: staff accounts and sessions, the desk's request statuses, message texts.
+  '0005-console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('passwordHash', 'text')
+        .addColumn('disabledAt', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staffSetupTokens')
+        .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .addColumn('usedAt', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('staffSessions')
+        .addColumn('tokenHash', 'text', (c) => c.primaryKey())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('expiresAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staffSessionsByStaff').on('staffSessions').column('staffId').execute();
+
+      await db.schema
+        .createTable('staffLoginFailures')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('staffLoginFailuresByEmail')
+        .on('staffLoginFailures')
+        .columns(['email', 'failedAt'])
+        .execute();
+      await db.schema
+        .createIndex('staffLoginFailuresByAddress')
+        .on('staffLoginFailures')
+        .columns(['clientAddress', 'failedAt'])
+        .execute();
+
+      await db.schema
+        .createTable('requestStatuses')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('scheduledFor', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .addPrimaryKeyConstraint('requestStatusesKey', ['kind', 'requestId'])
+        .execute();
+
+      await db.schema
+        .createTable('requestStatusChanges')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text', (c) => c.notNull())
+        .addColumn('fromStatus', 'text', (c) => c.notNull())
+        .addColumn('toStatus', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('scheduledFor', 'text')
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id'))
+        .addColumn('changedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('requestStatusChangesByRequest')
+        .on('requestStatusChanges')
+        .columns(['kind', 'requestId'])
+        .execute();
+
+      await db.schema
+        .createTable('messageTemplates')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .execute();
+
+      await db.schema
+        .createTable('sentMessages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.references('users.id'))
+        .addColumn('topic', 'text')
+        .addColumn('heading', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('templateKey', 'text')
+        .addColumn('requestKind', 'text')
+        .addColumn('requestId', 'text')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('staffId', 'text', (c) => c.references('staff.id'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sentMessagesByUser').on('sentMessages').columns(['userId', 'createdAt']).execute();
+
+      // The desk lists every kind of request newest first.
+      for (const table of ['serviceBookings', 'testDrives', 'usedCarEnquiries', 'insuranceRequests']) {
+        await db.schema.createIndex(`${table}ByCreation`).on(table).column('createdAt').execute();
+      }
+    },
+  },
   // The workshop's daily capacity and the reminders already sent.
   '0006-workshop-capacity-and-reminders': {
     async up(db: Kysely<unknown>) {
@@ -234,6 +355,12 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('reminderDeliveriesOnce', ['carId', 'kind', 'dueDate', 'daysBefore'])
         .execute();
       await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
+    },
+  },
+  // Named locks of check-then-write transactions (see db/locks.ts); rows live only inside one.
+  '0007-locks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('locks').addColumn('name', 'text', (c) => c.primaryKey()).execute();
     },
   },
   // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and

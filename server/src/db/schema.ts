@@ -172,9 +172,103 @@ export interface ReminderDeliveriesTable {
   userId: string;
   heading: string;
   message: string;
-  /** "sending" while claimed, then "sent" or "failed". */
+  /** "sending" while claimed, then the messenger's outcome: "sent", "logged", "failed" or "no-device". */
   outcome: string;
   sentAt: string;
+}
+
+export interface StaffTable {
+  id: string;
+  /** Lower case: an account is found by its address whatever the case typed. */
+  email: string;
+  /** 'advisor' or 'manager'. */
+  role: string;
+  /** argon2id PHC string; null until the person has chosen a password. */
+  passwordHash: string | null;
+  disabledAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface StaffSetupTokensTable {
+  tokenHash: string;
+  staffId: string;
+  createdAt: string;
+  expiresAt: string;
+  usedAt: string | null;
+}
+
+export interface StaffSessionsTable {
+  tokenHash: string;
+  staffId: string;
+  createdAt: string;
+  /** Moves forward while the session is used: the idle expiry. */
+  expiresAt: string;
+}
+
+/** Failed console logins, counted per account and per address across every server process. */
+export interface StaffLoginFailuresTable {
+  id: Generated<number>;
+  email: string;
+  clientAddress: string;
+  failedAt: string;
+}
+
+/** The desk's status of a customer request; a request without a row has its kind's first status. */
+export interface RequestStatusesTable {
+  kind: string;
+  requestId: string;
+  status: string;
+  /** The reason given with a decline. */
+  reason: string | null;
+  /** Date and time fixed by the desk for a test drive, "YYYY-MM-DDTHH:MM". */
+  scheduledFor: string | null;
+  updatedAt: string;
+  updatedBy: string;
+}
+
+export interface RequestStatusChangesTable {
+  id: Generated<number>;
+  kind: string;
+  requestId: string;
+  fromStatus: string;
+  toStatus: string;
+  reason: string | null;
+  scheduledFor: string | null;
+  staffId: string;
+  changedAt: string;
+}
+
+/** Texts edited by managers; a key without a row uses its default from the code. */
+export interface MessageTemplatesTable {
+  key: string;
+  heading: string;
+  text: string;
+  updatedAt: string;
+  updatedBy: string;
+}
+
+export interface SentMessagesTable {
+  id: string;
+  /** Set for a message to one customer. */
+  userId: string | null;
+  /** Set for a message to a topic, e.g. "all". */
+  topic: string | null;
+  heading: string;
+  text: string;
+  templateKey: string | null;
+  requestKind: string | null;
+  requestId: string | null;
+  /** 'sent', 'logged' (push not configured), 'no-device' or 'failed'. */
+  outcome: string;
+  /** Null for messages the server sends by itself. */
+  staffId: string | null;
+  createdAt: string;
+}
+
+/** Held inside one transaction only (see db/locks.ts). */
+export interface LocksTable {
+  name: string;
 }
 
 export interface Database {
@@ -196,4 +290,13 @@ export interface Database {
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
   reminderDeliveries: ReminderDeliveriesTable;
+  staff: StaffTable;
+  staffSetupTokens: StaffSetupTokensTable;
+  staffSessions: StaffSessionsTable;
+  staffLoginFailures: StaffLoginFailuresTable;
+  requestStatuses: RequestStatusesTable;
+  requestStatusChanges: RequestStatusChangesTable;
+  messageTemplates: MessageTemplatesTable;
+  sentMessages: SentMessagesTable;
+  locks: LocksTable;
 }

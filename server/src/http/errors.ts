@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from '../db/database.js';
 import { ApiError } from './envelope.js';
 import { closeWindow, escapeHtml, page } from './page.js';
 
@@ -22,6 +23,7 @@ function describe(error: FastifyError | ApiError, request: FastifyRequest): Erro
     // Not JSON, oversized, wrong content type, poisoned prototype, a malformed address...
     return { statusCode: 400, message: 'The request could not be read.' };
   }
+  if (isUnstorableText(error)) return { statusCode: 400, message: 'The request could not be read.' };
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again later.' };
 }
@@ -31,10 +33,16 @@ export const isApiPath = (url: string) => {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 };
 
-/** API answers are envelopes; anything else outside the gateway is short plain text. */
+export const isConsoleApiPath = (url: string) => url.split('?')[0].startsWith('/console/api/');
+
+/** The console API's answers: an HTTP error status with `{ error }`. */
+export const consoleFailure = (message: string) => ({ error: message });
+
+/** API answers are envelopes, the console's `{ error }`; anything else outside the gateway is short plain text. */
 function sendError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   const { statusCode, message } = describe(error, request);
   if (isApiPath(request.url)) return reply.code(statusCode).send(failure(message));
+  if (isConsoleApiPath(request.url)) return reply.code(statusCode).send(consoleFailure(message));
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -55,4 +63,8 @@ export function registerPageErrorHandler(app: FastifyInstance): void {
 
 export function notFoundAnswer() {
   return failure('There is no such endpoint.');
+}
+
+export function consoleNotFound() {
+  return consoleFailure('There is no such console request.');
 }

@@ -9,6 +9,13 @@ import { createReminderRepository } from './reminders.js';
 import { createRequestRepository } from './requests.js';
 import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
+import { createCustomerRepository } from './customers.js';
+import { createDeskRepository } from './desk.js';
+import { createSentMessageRepository } from './sent-messages.js';
+import { createStaffSessionRepository } from './staff-sessions.js';
+import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
+import { createTemplateRepository } from './templates.js';
+import { templateDefaults } from '../services/templates.js';
 import { createWorkshopRepository } from './workshop.js';
 
 export interface RepositoryDeps {
@@ -17,9 +24,10 @@ export interface RepositoryDeps {
   otpHmacSecret: string;
   sessionLifetimes: SessionLifetimes;
   limits: Limits;
+  staffLimits?: Partial<StaffLimits>;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits }: RepositoryDeps) {
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits, staffLimits }: RepositoryDeps) {
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
@@ -32,6 +40,13 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     workshop,
     requests: createRequestRepository(db, now, cars, workshop),
     payments: createPaymentRepository(db, now),
+    // The dealership console.
+    staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
+    staffSessions: createStaffSessionRepository(db, now),
+    desk: createDeskRepository(db, now),
+    customers: createCustomerRepository(db),
+    templates: createTemplateRepository(db, now, templateDefaults),
+    sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),
   };
 }

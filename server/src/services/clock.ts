@@ -53,3 +53,12 @@ export function zonedDayAndHour(moment: Date, timeZone: string): { day: string; 
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return { day: `${part('year')}-${part('month')}-${part('day')}`, hour: Number(part('hour')) };
 }
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2026-01-14" as "Wed 14 Jan", for messages to customers; other text is answered unchanged. */
+export function spokenDay(text: string): string {
+  const day = parseDay(text.slice(0, 10));
+  return day ? `${weekdays[day.getDay()]} ${day.getDate()} ${shortMonths[day.getMonth()]}` : text;
+}

@@ -14,6 +14,8 @@ export interface PushPayload {
 }
 
 export interface PushSender {
+  /** True when messages are only logged, not delivered (no Firebase credentials). */
+  readonly logsOnly?: boolean;
   sendToToken(token: string, payload: PushPayload): Promise<void>;
   sendToTopic(topic: string, payload: PushPayload): Promise<void>;
 }
@@ -21,6 +23,7 @@ export interface PushSender {
 /** Used when no Firebase credentials are configured: the message is only logged (never the token). */
 export function createLoggingPushSender(log: PushLog): PushSender {
   return {
+    logsOnly: true,
     async sendToToken(_token, payload) {
       log.info({ push: payload }, 'push message to a device (not sent: no Firebase credentials)');
     },

@@ -78,6 +78,13 @@ export class HomePage extends PageElement {
     void this.services.nav.push('PromotionDetailsPage', { notification: promotion });
   }
 
+  /** A slide opens its promotion from the keyboard too. */
+  private openByKey(event: KeyboardEvent, promotion: Promotion): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.showDetails(promotion);
+  }
+
   nextSlide(): void {
     const slides = this.slideControl();
     if (!slides || !this.promos?.length) return;
@@ -102,6 +109,7 @@ export class HomePage extends PageElement {
       autoplayMs: 3000,
       loop: true,
       speed: SLIDE_SPEED,
+      label: 'Promotions',
       virtual: this.drawsEverySlide() ? undefined : { items: this.promos ?? [], render: (promotion) => this.slide(promotion) },
     });
   }
@@ -112,11 +120,13 @@ export class HomePage extends PageElement {
   }
 
   private slideContent(promotion: Promotion) {
-    return html`<img src=${this.pictureOf(promotion)} alt="" />
+    return html`<div class="promo-open" role="link" tabindex="0" @keydown=${(event: KeyboardEvent) => this.openByKey(event, promotion)}>
+      <img src=${this.pictureOf(promotion)} alt="" />
       <div class="promo-text">
         <h2>${promotion.name}</h2>
         <p>${firstChars(promotion.description, 100)}...</p>
-      </div>`;
+      </div>
+    </div>`;
   }
 
   /** A slide drawn by the carousel when it comes near. */
@@ -145,7 +155,7 @@ export class HomePage extends PageElement {
           <ion-title>Orvela Cars</ion-title>
           <ion-buttons slot="end">
             <ion-button class="bell" aria-label="Notifications" @click=${() => this.goToPage('PromotionsPage')}>
-              <ion-icon slot="icon-only" name="notifications"></ion-icon>
+              <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -169,11 +179,11 @@ export class HomePage extends PageElement {
         </div>
         <div class="arrow-bar">
           <ion-button fill="clear" class="prev" aria-label="Previous" @click=${() => this.preSlide()}>
-            <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <span>Orvela Cars</span>
           <ion-button fill="clear" class="next" aria-label="Next" @click=${() => this.nextSlide()}>
-            <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
         <div class="tiles">
@@ -184,7 +194,7 @@ export class HomePage extends PageElement {
           ${this.tile('Test Drive', 'speedometer', () => this.goToPage('TestDrivePage'))}
           ${this.tile('EMI Calculator', 'calculator', () => this.goToPage('EmiCalculatorPage'))}
           <a class="tile" href=${`tel:${this.services.settings.phone.general}`}>
-            <ion-icon name="call"></ion-icon><span>Call Us</span>
+            <ion-icon name="call" aria-hidden="true"></ion-icon><span>Call Us</span>
           </a>
           ${this.tile('Used Cars', 'car-sport', () => this.goToPage('UsedCarsPage'))}
         </div>
@@ -193,7 +203,7 @@ export class HomePage extends PageElement {
   }
 
   private tile(text: string, icon: string, action: () => void) {
-    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon}></ion-icon><span>${text}</span></button>`;
+    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon><span>${text}</span></button>`;
   }
 }
 

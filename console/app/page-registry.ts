@@ -1,0 +1,40 @@
+import type { StaffRole } from '../providers/records';
+
+export interface ConsolePageEntry {
+  /** URL segment under /console/. */
+  segment: string;
+  /** The page's custom element. */
+  tag: string;
+  /** The name in the side navigation; pages without one are reached from other pages. */
+  nav?: string;
+  /** Who may open it: null for pages shown before login. */
+  role: StaffRole | null;
+  /** Defines the element; each screen is its own build chunk. */
+  load: () => Promise<unknown>;
+}
+
+/**
+ * Every console screen, in the order of the side navigation. A new screen is one entry here and
+ * one folder under pages/.
+ */
+export const consolePages: ConsolePageEntry[] = [
+  { segment: 'desk', tag: 'console-desk', nav: 'Requests', role: 'advisor', load: () => import('../pages/desk/desk.page') },
+  { segment: 'capacity', tag: 'console-capacity', nav: 'Workshop capacity', role: 'advisor', load: () => import('../pages/capacity/capacity.page') },
+  { segment: 'reminders', tag: 'console-reminders', nav: 'Reminders', role: 'advisor', load: () => import('../pages/reminders/reminders.page') },
+  { segment: 'catalogue', tag: 'console-catalogue', nav: 'Catalogue', role: 'manager', load: () => import('../pages/catalogue/catalogue.page') },
+  { segment: 'staff', tag: 'console-staff', nav: 'Staff accounts', role: 'manager', load: () => import('../pages/staff/staff.page') },
+  { segment: 'login', tag: 'console-login', role: null, load: () => import('../pages/login/login.page') },
+  { segment: 'setup', tag: 'console-setup', role: null, load: () => import('../pages/setup/setup.page') },
+];
+
+export const homeSegment = 'desk';
+
+export function pageFor(segment: string): ConsolePageEntry | undefined {
+  return consolePages.find((entry) => entry.segment === segment);
+}
+
+const rank: Record<StaffRole, number> = { advisor: 1, manager: 2 };
+
+export function mayOpen(entry: ConsolePageEntry, role: StaffRole | undefined): boolean {
+  return entry.role === null || (role !== undefined && rank[role] >= rank[entry.role]);
+}

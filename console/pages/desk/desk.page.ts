@@ -1,0 +1,206 @@
+import { css, html, nothing } from 'lit';
+import type { DeskRequest, RequestKind } from '../../providers/records';
+import { type DeskFilters, fetchRequests } from '../../providers/requests';
+import { ConsolePage } from '../../ui/console-page';
+import { formatDay, formatMoment, kindLabels, kindStatuses, statusLabel, statusTone } from '../../ui/format';
+
+const filterNames = ['kind', 'status', 'day', 'q'] as const;
+
+/**
+ * Every customer request, newest first, with filters and a search kept in the address. It asks
+ * the server again every few seconds while it is on screen, so new requests appear by themselves.
+ */
+export class DeskPage extends ConsolePage {
+  static override properties = {
+    ...ConsolePage.properties,
+    requests: { state: true },
+    error: { state: true },
+    fresh: { state: true },
+  };
+
+  static override styles = [
+    ...ConsolePage.styles,
+    css`
+      form.filters { margin-bottom: 16px; }
+      tr.fresh { background: #fffbea; }
+      .who { white-space: nowrap; }
+      .sub { color: var(--muted); font-size: 0.9rem; }
+      .live { min-height: 1.4em; }
+      td.details { max-width: 260px; overflow-wrap: anywhere; }
+      @media (max-width: 900px) { th.received, td.received { display: none; } }
+    `,
+  ];
+
+  requests: DeskRequest[] | null = null;
+  error = '';
+  /** Requests that arrived since the page was opened. */
+  fresh = new Set<string>();
+  private seen: Set<string> | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private loadedFor = '';
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.timer);
+  }
+
+  protected override placeChanged(): void {
+    const filters = this.query.toString();
+    if (filters === this.loadedFor) return;
+    this.loadedFor = filters;
+    this.seen = null;
+    this.fresh = new Set();
+    this.requests = null;
+    void this.load();
+  }
+
+  get filters(): DeskFilters {
+    return Object.fromEntries(filterNames.map((name) => [name, this.query.get(name) ?? undefined])) as DeskFilters;
+  }
+
+  private get query(): URLSearchParams {
+    const query = new URLSearchParams();
+    for (const name of filterNames) {
+      const value = this.place.query.get(name);
+      if (value) query.set(name, value);
+    }
+    return query;
+  }
+
+  /** Loads the list and plans the next look; a failed look keeps the list and tries again. */
+  async load(): Promise<void> {
+    clearTimeout(this.timer);
+    const asked = this.loadedFor;
+    try {
+      const { requests } = await fetchRequests(this.services.client, this.filters);
+      if (asked !== this.loadedFor) return;
+      const ids = requests.map(keyOf);
+      if (this.seen) {
+        const arrived = ids.filter((id) => !this.seen!.has(id));
+        if (arrived.length) this.fresh = new Set([...this.fresh, ...arrived]);
+      }
+      this.seen = new Set([...(this.seen ?? []), ...ids]);
+      this.requests = requests;
+      this.error = '';
+    } catch (error) {
+      if (asked !== this.loadedFor) return;
+      this.error = this.problem(error);
+    }
+    if (this.isConnected) this.timer = setTimeout(() => void this.load(), this.services.settings.pollIntervalMs);
+  }
+
+  filter(event: Event): void {
+    const form = (event.target as HTMLElement).closest('form') as HTMLFormElement;
+    const values = new FormData(form);
+    const kind = String(values.get('kind') ?? '');
+    let status = String(values.get('status') ?? '');
+    if (kind && status && !kindStatuses[kind as RequestKind].includes(status)) status = '';
+    this.services.router.setQuery({ kind, status, day: String(values.get('day') ?? ''), q: String(values.get('q') ?? '').trim() });
+  }
+
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Typing in the search waits for a pause before it asks the server. */
+  search(event: Event): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => this.filter(event), 300);
+  }
+
+  override render() {
+    const f = this.filters;
+    const statuses = f.kind ? kindStatuses[f.kind as RequestKind] : [...new Set(Object.values(kindStatuses).flat())];
+    const freshCount = this.fresh.size;
+    return html`
+      <h1>Customer requests</h1>
+      <form class="filters row" role="search" @submit=${(e: Event) => { e.preventDefault(); this.filter(e); }} @change=${this.filter}>
+        <div>
+          <label for="kind">Kind</label>
+          <select id="kind" name="kind">
+            <option value="" ?selected=${!f.kind}>All kinds</option>
+            ${Object.entries(kindLabels).map(([value, label]) => html`<option value=${value} ?selected=${f.kind === value}>${label}</option>`)}
+          </select>
+        </div>
+        <div>
+          <label for="status">Status</label>
+          <select id="status" name="status">
+            <option value="" ?selected=${!f.status}>Any status</option>
+            ${statuses.map((s) => html`<option value=${s} ?selected=${f.status === s}>${statusLabel(s)}</option>`)}
+          </select>
+        </div>
+        <div>
+          <label for="day">Received on</label>
+          <input id="day" name="day" type="date" .value=${f.day ?? ''} />
+        </div>
+        <div>
+          <label for="q">Search</label>
+          <input id="q" name="q" type="search" placeholder="Mobile, name or registration" size="28" .value=${f.q ?? ''} @input=${this.search} />
+        </div>
+        ${filterNames.some((n) => f[n])
+          ? html`<div><button type="button" @click=${() => this.services.router.setQuery({ kind: '', status: '', day: '', q: '' })}>Clear filters</button></div>`
+          : nothing}
+      </form>
+      <p class="live" role="status" aria-live="polite">${freshCount ? `${freshCount} new request${freshCount === 1 ? '' : 's'} since you opened this list.` : ''}</p>
+      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${this.requests === null ? html`<p role="status">Loading…</p>` : this.table(this.requests)}
+    `;
+  }
+
+  private table(requests: DeskRequest[]) {
+    if (!requests.length) return html`<p class="empty">No requests match these filters.</p>`;
+    return html`
+      <table>
+        <caption class="visually-hidden">Customer requests, newest first</caption>
+        <thead>
+          <tr>
+            <th scope="col" class="received">Received</th>
+            <th scope="col">Kind</th>
+            <th scope="col">Customer</th>
+            <th scope="col">Car</th>
+            <th scope="col">Details</th>
+            <th scope="col">Status</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${requests.map((request) => {
+            const isFresh = this.fresh.has(keyOf(request));
+            const address = `request/${request.kind}/${request.id}`;
+            return html`<tr class=${isFresh ? 'fresh' : ''} data-request=${request.id}>
+              <td class="received">${formatMoment(request.createdAt)}</td>
+              <td>
+                <a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${kindLabels[request.kind]}</a>
+                ${isFresh ? html`<span class="badge new">New</span>` : nothing}
+              </td>
+              <td class="who">
+                <a href=${this.href(`customer/${request.customer.id}`)} @click=${(e: MouseEvent) => this.follow(e, `customer/${request.customer.id}`)}
+                  >${request.customer.name || 'No name given'}</a
+                >
+                <div class="sub">${request.customer.mobile}</div>
+              </td>
+              <td>${request.subject}${request.registration ? html`<div class="sub">${request.registration}</div>` : nothing}</td>
+              <td class="details">${details(request)}</td>
+              <td><span class="badge ${statusTone(request.status)}">${statusLabel(request.status)}</span></td>
+            </tr>`;
+          })}
+        </tbody>
+      </table>
+    `;
+  }
+}
+
+const keyOf = (request: DeskRequest) => `${request.kind}/${request.id}`;
+
+function details(request: DeskRequest) {
+  switch (request.kind) {
+    case 'service':
+      return html`${formatDay(request.date)} at ${request.time}
+        ${request.pickedUp ? html`<div class="sub">Pick-up wanted</div>` : nothing}
+        ${request.coupon ? html`<div class="sub">Coupon: ${request.coupon}</div>` : nothing}`;
+    case 'test-drive':
+      return request.scheduledFor ? html`${formatDay(request.scheduledFor)} at ${request.scheduledFor.slice(11)}` : html`<span class="sub">Time to be fixed</span>`;
+    case 'insurance':
+      return html`Expires ${formatDay(request.expireDate)}`;
+    default:
+      return nothing;
+  }
+}
+
+customElements.define('console-desk', DeskPage);

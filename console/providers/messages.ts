@@ -1,0 +1,17 @@
+import type { ConsoleClient } from './client';
+import type { SentMessage, Template } from './records';
+
+export const fetchSentMessages = (client: ConsoleClient) => client.get<{ messages: SentMessage[] }>('/messages');
+
+export type Audience = { audience: 'all' } | { audience: 'customer'; customerId: string };
+
+export const sendMessage = (client: ConsoleClient, to: Audience, heading: string, text: string) =>
+  client.post<{ message: SentMessage }>('/messages', { ...to, heading, text });
+
+export const fetchTemplates = (client: ConsoleClient) => client.get<{ templates: Template[] }>('/templates');
+
+export const saveTemplate = (client: ConsoleClient, key: string, heading: string, text: string) =>
+  client.post<{ template: Template }>(`/templates/${encodeURIComponent(key)}`, { heading, text });
+
+export const resetTemplate = (client: ConsoleClient, key: string) =>
+  client.post<{ template: Template }>(`/templates/${encodeURIComponent(key)}/reset`);

@@ -1,0 +1,23 @@
+// The records the console API answers: the server's own types, so that both sides agree.
+import type { StaffMember as ServerStaffMember } from '../../server/src/repositories/staff';
+
+export type { StaffRole } from '../../server/src/repositories/staff';
+export type { DeskRequest, StatusChange } from '../../server/src/repositories/desk';
+export type { RequestKind } from '../../server/src/services/request-lifecycle';
+export type { SentMessage } from '../../server/src/repositories/sent-messages';
+export type { CustomerSummary as Customer, CustomerDetails } from '../../server/src/repositories/customers';
+export type { StoredTemplate as Template } from '../../server/src/repositories/templates';
+export type {
+  CarModelRecord as CarModel,
+  CarRecord as Car,
+  PromotionRecord as Promotion,
+  UsedCarRecord as UsedCar,
+} from '../../server/src/records';
+export type { PictureKind } from '../../server/src/services/pictures';
+export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { SentReminder } from '../../server/src/repositories/reminders';
+export type { PlannedReminder } from '../../server/src/jobs/reminders';
+export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';
+
+export type StaffMember = ServerStaffMember;
+export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;

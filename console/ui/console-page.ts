@@ -1,0 +1,40 @@
+import { LitElement, type PropertyValues } from 'lit';
+import type { ConsoleServices } from '../app/services';
+import type { Place } from '../app/router';
+import { ConsoleError } from '../providers/client';
+import { shared } from './styles';
+
+/**
+ * Base of every console screen: the shell hands it its services and its place (address and
+ * filters). `placeChanged` runs on the first show and whenever the address changes.
+ */
+export class ConsolePage extends LitElement {
+  static override properties = { services: { attribute: false }, place: { attribute: false } };
+  static override styles = [shared];
+
+  services!: ConsoleServices;
+  place!: Place;
+
+  protected placeChanged(): void {}
+
+  protected override willUpdate(changed: PropertyValues): void {
+    if (changed.has('place') && this.services && this.place) this.placeChanged();
+  }
+
+  /** The text to show for a failed request. */
+  protected problem(error: unknown): string {
+    return error instanceof ConsoleError ? error.message : 'Something went wrong. Please try again.';
+  }
+
+  /** The page's address with other filters; for links. */
+  protected href(address: string): string {
+    return this.services.router.href(address);
+  }
+
+  /** Follows a console link inside the page without reloading it. */
+  protected follow(event: MouseEvent, address: string): void {
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
+    event.preventDefault();
+    this.services.router.go(address);
+  }
+}

@@ -1,0 +1,85 @@
+import type { RequestKind } from '../providers/records';
+
+export const kindLabels: Record<RequestKind, string> = {
+  service: 'Service booking',
+  'test-drive': 'Test drive',
+  'used-car': 'Used-car enquiry',
+  insurance: 'Insurance renewal',
+};
+
+export const statusLabels: Record<string, string> = {
+  requested: 'Requested',
+  confirmed: 'Confirmed',
+  'in-service': 'In service',
+  ready: 'Ready',
+  completed: 'Completed',
+  declined: 'Declined',
+  cancelled: 'Cancelled',
+  'no-show': 'No-show',
+  scheduled: 'Scheduled',
+  done: 'Done',
+  new: 'New',
+  contacted: 'Contacted',
+  closed: 'Closed',
+  quoted: 'Quoted',
+  renewed: 'Renewed',
+};
+
+/** The statuses of each kind, for the filter; the server checks the moves. */
+export const kindStatuses: Record<RequestKind, string[]> = {
+  service: ['requested', 'confirmed', 'in-service', 'ready', 'completed', 'declined', 'cancelled', 'no-show'],
+  'test-drive': ['requested', 'scheduled', 'done', 'declined'],
+  'used-car': ['new', 'contacted', 'closed'],
+  insurance: ['requested', 'quoted', 'renewed', 'declined'],
+};
+
+export const statusLabel = (status: string) => statusLabels[status] ?? status;
+
+/** The badge colour of a status: waiting for the desk, in hand, ended well, ended otherwise. */
+export function statusTone(status: string): string {
+  if (['requested', 'new'].includes(status)) return 'new';
+  if (['completed', 'done', 'renewed', 'ready', 'closed'].includes(status)) return 'good';
+  if (['declined', 'cancelled', 'no-show'].includes(status)) return 'bad';
+  return 'busy';
+}
+
+export const outcomeLabels: Record<string, string> = {
+  sent: 'Sent',
+  logged: 'Logged (push not configured)',
+  'no-device': 'Not sent: no registered phone',
+  failed: 'Failed',
+};
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of a moment in local time. */
+export const dayText = (moment: Date) => `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+
+/** "Fri 16 Jan 2026" for a "YYYY-MM-DD" day; other text unchanged. */
+export function formatDay(text: string | null | undefined): string {
+  if (!text) return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!match) return text;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return `${weekdays[day.getDay()]} ${day.getDate()} ${months[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/** "14 Jan 2026, 10:05" in local time for an ISO moment. */
+export function formatMoment(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** A test drive's "YYYY-MM-DDTHH:MM" as "Sat 17 Jan 2026 at 11:00". */
+export function formatSchedule(text: string | null): string {
+  if (!text) return '';
+  const [day, time] = text.split('T');
+  return `${formatDay(day)} at ${time}`;
+}
+
+export const rupees = (amount: number) =>
+  `₹${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

@@ -1,0 +1,71 @@
+import type { Db } from '../db/database.js';
+import { sql, type SqlBool } from 'kysely';
+
+export interface CustomerSummary {
+  id: string;
+  name: string;
+  mobile: string;
+  email: string;
+  createdAt: string;
+  cars: number;
+}
+
+export interface CustomerDetails extends CustomerSummary {
+  address: string;
+  pincode: string;
+  /** Whether the customer's phone is registered for push messages. */
+  hasDevice: boolean;
+}
+
+const listLimit = 100;
+
+/** The console's view of customers: search by mobile, name or car registration. */
+export function createCustomerRepository(db: Db) {
+  return {
+    async search(text: string): Promise<CustomerSummary[]> {
+      let q = db
+        .selectFrom('users as u')
+        .select(['u.id', 'u.name', 'u.mobile', 'u.email', 'u.createdAt'])
+        .select((eb) => eb.selectFrom('cars').select(eb.fn.countAll<number>().as('n')).whereRef('cars.userId', '=', 'u.id').as('cars'))
+        .orderBy('u.createdAt', 'desc')
+        .orderBy('u.id')
+        .limit(listLimit);
+      const search = text.trim().toLowerCase();
+      if (search) {
+        const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+        const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+        q = q.where((eb) =>
+          eb.or([
+            like('u.mobile'),
+            like('u.name'),
+            eb.exists(eb.selectFrom('cars as c').select('c.id').whereRef('c.userId', '=', 'u.id').where(like('c.registration'))),
+          ]),
+        );
+      }
+      return (await q.execute()).map((row) => ({ ...row, cars: Number(row.cars) }));
+    },
+
+    async details(id: string): Promise<CustomerDetails | undefined> {
+      const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      const cars = await db
+        .selectFrom('cars')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', id)
+        .executeTakeFirstOrThrow();
+      return {
+        id: row.id,
+        name: row.name,
+        mobile: row.mobile,
+        email: row.email,
+        address: row.address,
+        pincode: row.pincode,
+        createdAt: row.createdAt,
+        cars: Number(cars.n),
+        hasDevice: Boolean(row.deviceToken),
+      };
+    },
+  };
+}
+
+export type CustomerRepository = ReturnType<typeof createCustomerRepository>;

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http/envelope.js';
+import { obj, str } from '../../http/schema.js';
+import { idParams } from './schemas.js';
+
+/** Customers: a search, and one customer's details, cars, requests and messages. */
+export async function customerRoutes(app: FastifyInstance): Promise<void> {
+  const { customers, cars, desk, sentMessages } = app.repos;
+
+  app.get('/customers', { schema: { querystring: obj({ q: str(100) }, ['q']) } }, async (request) => {
+    const { q } = request.query as { q?: string };
+    return { customers: await customers.search(q ?? '') };
+  });
+
+  app.get('/customers/:id', { schema: { params: idParams } }, async (request) => {
+    const { id } = request.params as { id: string };
+    const customer = await customers.details(id);
+    if (!customer) throw new ApiError(404, 'There is no such customer.');
+    return {
+      customer,
+      cars: await cars.listForUser(id),
+      requests: await desk.list({ userId: id }),
+      messages: await sentMessages.forCustomer(id),
+    };
+  });
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http/envelope.js';
+import { obj, type Schema, str } from '../../http/schema.js';
+import type { DeskRequest } from '../../repositories/desk.js';
+import { parseDay } from '../../services/clock.js';
+import {
+  allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
+} from '../../services/request-lifecycle.js';
+import { day, kindParam } from './schemas.js';
+
+const requestParams = obj({ kind: kindParam, id: str(64) });
+const status: Schema<string> = { type: 'string', enum: allStatuses };
+const listQuery = obj(
+  { kind: kindParam, status, day, q: str(100) },
+  ['kind', 'status', 'day', 'q'],
+);
+const scheduledFor: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' };
+const changeFields = { to: status, reason: str(300), scheduledFor };
+const changeBody = obj({ from: status, ...changeFields }, ['reason', 'scheduledFor']);
+const previewQuery = obj(changeFields, ['reason', 'scheduledFor']);
+
+type Change = { to: string; reason?: string; scheduledFor?: string };
+
+/** The reason and the date a change carries; refused when the change needs one that is missing. */
+function details(kind: RequestKind, change: Change) {
+  const reason = change.reason?.trim() || null;
+  if (needsReason(change.to) && !reason) throw new ApiError(400, 'Please give the customer a reason.');
+  let scheduled: string | null = null;
+  if (needsSchedule(kind, change.to)) {
+    if (!change.scheduledFor || !parseDay(change.scheduledFor.slice(0, 10))) {
+      throw new ApiError(400, 'Please choose the date and time of the test drive.');
+    }
+    const [hours, minutes] = change.scheduledFor.slice(11).split(':').map(Number);
+    if (hours > 23 || minutes > 59) throw new ApiError(400, 'Please choose the date and time of the test drive.');
+    scheduled = change.scheduledFor;
+  }
+  return { reason: needsReason(change.to) ? reason : null, scheduledFor: scheduled };
+}
+
+const nextOf = (request: DeskRequest) => lifecycles[request.kind].next[request.status] ?? [];
+
+/** The requests desk: every customer request, its status and its trail. */
+export async function requestRoutes(app: FastifyInstance): Promise<void> {
+  const { desk, sentMessages } = app.repos;
+
+  app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
+    const { kind, status, day, q } = request.query as { kind?: RequestKind; status?: string; day?: string; q?: string };
+    return { requests: await desk.list({ kind, status, day, search: q }) };
+  });
+
+  app.get('/requests/:kind/:id', { schema: { params: requestParams } }, async (request) => {
+    const { kind, id } = request.params as { kind: RequestKind; id: string };
+    const found = await desk.find(kind, id);
+    if (!found) throw new ApiError(404, 'There is no such request.');
+    return {
+      request: found,
+      next: nextOf(found),
+      changes: await desk.changes(kind, id),
+      messages: await sentMessages.forRequest(kind, id),
+    };
+  });
+
+  // What the customer would be told, before the desk makes the change.
+  app.get('/requests/:kind/:id/preview', { schema: { params: requestParams, querystring: previewQuery } }, async (request) => {
+    const { kind, id } = request.params as { kind: RequestKind; id: string };
+    const change = request.query as Change;
+    const found = await desk.find(kind, id);
+    if (!found) throw new ApiError(404, 'There is no such request.');
+    const reason = change.reason?.trim() || null;
+    const scheduled = change.scheduledFor ?? null;
+    const message = await app.messenger.statusMessage({ ...found, status: change.to, reason, scheduledFor: scheduled });
+    return { message: message ?? null, internal: !templateKeyFor(kind, change.to) };
+  });
+
+  app.post('/requests/:kind/:id/status', { schema: { params: requestParams, body: changeBody } }, async (request) => {
+    const { kind, id } = request.params as { kind: RequestKind; id: string };
+    const body = request.body as Change & { from: string };
+    const staffId = request.staff?.id ?? '';
+    const outcome = await desk.setStatus(kind, id, { from: body.from, to: body.to, ...details(kind, body), staffId });
+    if (!outcome.ok) {
+      if (outcome.reason === 'unknown') throw new ApiError(404, 'There is no such request.');
+      if (outcome.reason === 'changed') throw new ApiError(409, 'Someone changed this request meanwhile. Please look again.');
+      throw new ApiError(400, `A ${kind} request cannot go from ${body.from} to ${body.to}.`);
+    }
+    const message = await app.messenger.notifyStatus(outcome.request, staffId);
+    return { request: outcome.request, next: nextOf(outcome.request), message: message ?? null };
+  });
+
+  app.get('/service-day', { schema: { querystring: obj({ day }) } }, async (request) => {
+    const { day } = request.query as { day: string };
+    if (!parseDay(day)) throw new ApiError(400, 'Please choose a valid day.');
+    return { day, bookings: await desk.serviceDay(day) };
+  });
+
+  app.get('/lifecycles', async () => ({
+    kinds: requestKinds.map((kind) => ({ kind, initial: lifecycles[kind].initial, statuses: Object.keys(lifecycles[kind].next) })),
+  }));
+}

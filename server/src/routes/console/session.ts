@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../../http/envelope.js';
+import { obj, str } from '../../http/schema.js';
+import { clearStaffCookie, csrfTokenFor, requireStaff, setStaffCookie } from '../../http/staff-auth.js';
+import type { StaffMember } from '../../repositories/staff.js';
+import { passwordProblem } from '../../services/passwords.js';
+import { email, password } from './schemas.js';
+
+const loginBody = obj({ email, password });
+const setupToken = str(200);
+
+/** What the page keeps of its session: who is logged in and the token for its changes. */
+export const sessionAnswer = (staff: StaffMember, sessionToken: string) => ({
+  staff: { id: staff.id, email: staff.email, role: staff.role },
+  csrfToken: csrfTokenFor(sessionToken),
+});
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { staff, staffSessions } = app.repos;
+
+  async function openSession(request: FastifyRequest, reply: FastifyReply, member: StaffMember) {
+    const token = await staffSessions.open(member.id);
+    setStaffCookie(request, reply, token);
+    return sessionAnswer(member, token);
+  }
+
+  app.get('/session', { onRequest: requireStaff }, async (request) =>
+    sessionAnswer(request.staff as StaffMember, request.staffSessionToken),
+  );
+
+  app.post('/session', { schema: { body: loginBody } }, async (request, reply) => {
+    const body = request.body as { email: string; password: string };
+    const outcome = await staff.checkLogin(body.email, body.password, request.ip);
+    if (!outcome.ok && outcome.reason === 'throttled') {
+      throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
+    }
+    if (!outcome.ok) throw new ApiError(401, 'The e-mail address or the password is not correct.');
+    return openSession(request, reply, outcome.staff);
+  });
+
+  app.post('/session/logout', { onRequest: requireStaff }, async (request, reply) => {
+    await staffSessions.close(request.staffSessionToken);
+    clearStaffCookie(request, reply);
+    return { done: true };
+  });
+
+  // The set-up token travels in the body, never in a URL that logs would keep.
+  app.post('/setup/check', { schema: { body: obj({ token: setupToken }) } }, async (request) => {
+    const account = await staff.setupAccount((request.body as { token: string }).token);
+    if (!account) throw new ApiError(404, 'This set-up link has expired or was already used. Ask a manager for a new one.');
+    return { email: account.email };
+  });
+
+  app.post('/setup', { schema: { body: obj({ token: setupToken, password }) } }, async (request, reply) => {
+    const body = request.body as { token: string; password: string };
+    const account = await staff.setupAccount(body.token);
+    if (!account) throw new ApiError(404, 'This set-up link has expired or was already used. Ask a manager for a new one.');
+    const problem = passwordProblem(body.password, account.email);
+    if (problem) throw new ApiError(400, problem);
+    const member = await staff.completeSetup(body.token, body.password);
+    if (!member) throw new ApiError(404, 'This set-up link has expired or was already used. Ask a manager for a new one.');
+    return openSession(request, reply, member);
+  });
+}
