@@ -8,8 +8,9 @@ import { defineOtherComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
-import type { Services } from './services';
-import { loadSettings } from './settings';
+import { HOME_PAGE, loadPage } from './page-registry';
+import type { Services } from '../ui/services';
+import { loadSettings } from '../providers/settings';
 
 /**
  * The root module: one store, one Api and one Common for the whole run, the navigation stack and
@@ -21,12 +22,12 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const store = await LocalStore.open(phone.keyValue);
   const api = new Api({ baseUrl: settings.serverUrl, store, secrets: phone.secrets });
   await api.restoreSession();
-  const overlays = new IonicOverlays();
+  const overlays = new IonicOverlays(loadPage);
   const common = new Common(store, api, overlays);
 
   render(html`<ion-app><ion-nav id="main-nav" .swipeGesture=${false}></ion-nav></ion-app>`, host);
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
-  const nav: IonicNavigation = new IonicNavigation(navElement, () => services);
+  const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage, (pageName) => pageName === HOME_PAGE);
   const services: Services = { api, common, store, nav, overlays, phone, settings };
   overlays.services = services;
 

@@ -1,5 +1,4 @@
-import type { Navigation, Services } from '../app/services';
-import { HOME_PAGE, loadPage } from '../app/page-registry';
+import type { LoadPage, Navigation, Services } from './services';
 import { defineOtherComponents } from './ionic';
 
 /** The navigation stack on ion-nav. Its props are applied with Object.assign, so params arrive by reference. */
@@ -9,11 +8,14 @@ export class IonicNavigation implements Navigation {
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly services: () => Services,
+    private readonly loadPage: LoadPage,
+    /** The pages that paint with the first components only (see setUpIonic). */
+    private readonly paintsWithFirstComponents: (pageName: string) => boolean = () => false,
   ) {}
 
   async push(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
     // A pushed screen may use any component, not only those of the first screens.
-    const [tag] = await Promise.all([loadPage(pageName), defineOtherComponents()]);
+    const [tag] = await Promise.all([this.loadPage(pageName), defineOtherComponents()]);
     await this.nav.push(tag, { services: this.services(), params });
   }
 
@@ -22,8 +24,11 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
-    // Home paints with the first components only; any other root (login's form among them) waits for the rest.
-    const [tag] = await Promise.all([loadPage(pageName), pageName === HOME_PAGE ? undefined : defineOtherComponents()]);
+    // Any other root (login's form among them) waits for the rest of the components.
+    const [tag] = await Promise.all([
+      this.loadPage(pageName),
+      this.paintsWithFirstComponents(pageName) ? undefined : defineOtherComponents(),
+    ]);
     // The app's first screen simply appears: a transition from nothing only delays it.
     const animated = this.hasRoot;
     this.hasRoot = true;
