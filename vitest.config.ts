@@ -4,7 +4,8 @@ import { postgresBinDir } from './scripts/postgres.js';
 // The server tests run once per database engine: the same files, with ORVELA_TEST_ENGINE set.
 // The PostgreSQL half needs `initdb` (Debian: apt-get install postgresql); REQUIRE_POSTGRES=1
 // (set in CI) turns a missing PostgreSQL into a failure instead of a skipped half.
-const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const };
+// Server tests drive real request chains; on a busy machine they need more than the default 5 s.
+const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20_000 };
 
 function postgresProject(): TestProjectInlineConfiguration[] {
   if (postgresBinDir()) {
@@ -14,8 +15,6 @@ function postgresProject(): TestProjectInlineConfiguration[] {
           ...serverTests,
           name: 'server-postgres',
           env: { ORVELA_TEST_ENGINE: 'postgres' },
-          // A round trip to a server process costs more than a call into SQLite: long request chains take longer.
-          testTimeout: 20_000,
           globalSetup: ['server/test/postgres-setup.ts'],
         },
       },

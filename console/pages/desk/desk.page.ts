@@ -37,7 +37,8 @@ export class DeskPage extends ConsolePage {
   fresh = new Set<string>();
   private seen: Set<string> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private loadedFor = '';
+  /** The filters the list was loaded for; null before the first load, so that no filters load too. */
+  private loadedFor: string | null = null;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
