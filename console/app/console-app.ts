@@ -23,7 +23,7 @@ export class ConsoleApp extends LitElement {
     shared,
     css`
       :host { display: block; min-height: 100vh; }
-      .layout { display: grid; grid-template-columns: 220px 1fr; min-height: 100vh; }
+      .layout { display: grid; grid-template-columns: 220px 1fr; grid-template-rows: auto 1fr; min-height: 100vh; }
       header.top {
         grid-column: 1 / -1;
         display: flex; align-items: center; justify-content: space-between; gap: 16px;

@@ -37,7 +37,7 @@ export class DeskPage extends ConsolePage {
   fresh = new Set<string>();
   private seen: Set<string> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private loadedFor = '';
+  private loadedFor: string | null = null;
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
