@@ -27,7 +27,7 @@ export class DeskPage extends ConsolePage {
       .sub { color: var(--muted); font-size: 0.9rem; }
       .live { min-height: 1.4em; }
       td.details { max-width: 260px; overflow-wrap: anywhere; }
-      @media (max-width: 900px) { th.received, td.received { display: none; } }
+      td.received { white-space: nowrap; }
     `,
   ];
 

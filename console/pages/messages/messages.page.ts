@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { css, html, nothing } from 'lit';
 import { searchCustomers } from '../../providers/customers';
 import { fetchSentMessages, sendMessage } from '../../providers/messages';
 import type { SentMessage } from '../../providers/records';
@@ -15,6 +15,16 @@ export class MessagesPage extends ConsolePage {
     error: { state: true },
     audience: { state: true },
   };
+
+  static override styles = [
+    ...ConsolePage.styles,
+    css`
+      fieldset.choices { border: 1px solid var(--line); border-radius: 6px; padding: 8px 12px; margin: 8px 0; }
+      fieldset.choices legend { font-weight: 600; padding: 0 4px; }
+      fieldset.choices label { display: inline-flex; align-items: center; gap: 6px; font-weight: normal; margin: 4px 24px 4px 0; }
+      fieldset.choices input { min-height: auto; }
+    `,
+  ];
 
   messages: SentMessage[] | null = null;
   error = '';
@@ -48,7 +58,7 @@ export class MessagesPage extends ConsolePage {
       <section class="card" aria-labelledby="write-heading">
         <h2 id="write-heading" class="first">Write a message</h2>
         <p class="hint">It arrives in the Inbox of the customer's app. Status changes send their own messages.</p>
-        <fieldset class="row">
+        <fieldset class="choices">
           <legend>To</legend>
           <label><input type="radio" name="audience" value="all" .checked=${this.audience === 'all'} @change=${() => (this.audience = 'all')} /> All customers</label>
           <label><input type="radio" name="audience" value="customer" .checked=${this.audience === 'customer'} @change=${() => (this.audience = 'customer')} /> One customer</label>

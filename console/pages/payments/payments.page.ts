@@ -45,11 +45,11 @@ export class PaymentsPage extends ConsolePage {
                     <td>${formatMoment(p.createdAt)}</td>
                     <td><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${p.name || 'No name given'}</a> <span class="hint">${p.mobile}</span></td>
                     <td>${rupees(p.amount)}</td>
-                    <td>${p.type}</td>
+                    <td>${p.type === 'service' ? 'Service' : p.type}</td>
                     <td>${p.result
                       ? html`<span class="badge ${resultTones[p.result] ?? ''}">${p.result}</span> <span class="hint">${formatMoment(p.resultAt)}</span>`
                       : html`<span class="badge">No result yet</span>`}</td>
-                    <td class="mono hint">${p.id.slice(0, 8)}</td>
+                    <td class="mono hint nowrap">${p.id.slice(0, 8)}</td>
                   </tr>`;
                 })}
               </tbody>

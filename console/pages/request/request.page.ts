@@ -110,6 +110,11 @@ export class RequestPage extends ConsolePage {
     const request = this.details?.request;
     if (!request || !this.chosen) return;
     const change = this.change();
+    // Until the reason or the time is given the text would show its bare {placeholders}.
+    if ((change.to === 'declined' && !change.reason?.trim()) || (change.to === 'scheduled' && !change.scheduledFor)) {
+      this.preview = undefined;
+      return;
+    }
     try {
       const answer = await previewStatus(this.services.client, request.kind, request.id, change);
       if (this.chosen === change.to) this.preview = answer.message;
@@ -249,7 +254,7 @@ export class RequestPage extends ConsolePage {
                 </div>`
               : nothing}
             ${this.preview === undefined
-              ? nothing
+              ? html`<p class="hint">${this.chosen === 'declined' ? 'Write the reason to see the message the customer gets.' : this.chosen === 'scheduled' ? 'Choose the date and time to see the message the customer gets.' : ''}</p>`
               : this.preview === null
                 ? html`<p class="hint">The customer is not told about this status.</p>`
                 : html`<div class="preview" aria-label="Message to the customer">

@@ -82,7 +82,11 @@ const placeholdersOf: Record<string, string[]> = {
  * say) add their own keys here; the store keeps a manager's edits of any of them.
  */
 export const templateDefaults: Record<string, TemplateDefault> = Object.fromEntries(
-  Object.entries(statusDefaults).map(([key, value]) => [key, { ...value, placeholders: placeholdersOf[key.split('.')[0]] }]),
+  Object.entries(statusDefaults).map(([key, value]) => [
+    key,
+    // Only a decline carries a reason.
+    { ...value, placeholders: placeholdersOf[key.split('.')[0]].filter((p) => p !== 'reason' || key.endsWith('.declined')) },
+  ]),
 );
 
 // Every customer-facing status change has its text.
