@@ -206,4 +206,42 @@ describe('bookings and enquiries', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('shows on My Cars the insurance date set from it, and Renew Insurance opened again asks for confirmation', async () => {
+    const session = await loginThroughApi(system, '9800000006');
+    const car = await seedCar(session, { name: 'Velta', registration: 'KD05IN1006' });
+    const app = await openHome(session, [car]);
+    const { page } = app;
+    const myCars = await openTile(page, 'My Cars', 'page-my-zelvane');
+    expect(await myCars.locator('.cell.insurance .value').textContent()).toBe('- - -');
+
+    await myCars.locator('ion-button.renew-insurance').click();
+    let insurance = activePage(page, 'page-insurance');
+    await insurance.waitFor();
+    const expiry = new Date();
+    expiry.setDate(expiry.getDate() + 10);
+    await insurance.locator('ion-button.set-expiry').click();
+    await page.locator('ion-modal ion-datetime.datetime-ready').waitFor();
+    await app.shot('insurance-date-picker');
+    await pickDay(page, expiry);
+    const shown = `${pad(expiry.getDate())} ${expiry.toLocaleString('en-US', { month: 'short' })} ${expiry.getFullYear()}`;
+    await expect.poll(() => insurance.locator('.expires strong').textContent()).toBe(shown);
+
+    await insurance.locator('ion-back-button').click();
+    await activePage(page, 'page-my-zelvane').waitFor();
+    await expect.poll(() => myCars.locator('.cell.insurance .value').textContent()).toBe(shown);
+    expect(await myCars.locator('.cell.insurance .caption').textContent()).toBe('Renew Insurance');
+
+    await myCars.locator('ion-button.renew-insurance').click();
+    insurance = activePage(page, 'page-insurance');
+    await insurance.waitFor();
+    expect(await insurance.locator('.expires strong').textContent()).toBe(shown);
+    await insurance.locator('ion-button.renew').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Renew Insurance');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Do you want to renew insurance');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

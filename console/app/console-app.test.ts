@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConsoleError } from '../providers/client';
 import { fakeClient, fakeServices, settle, textOf } from '../testing/fakes';
 import './console-app';
+import { consolePages } from './page-registry';
 import type { ConsoleApp } from './console-app';
 
 afterEach(() => document.body.replaceChildren());
@@ -33,7 +34,8 @@ describe('ConsoleApp', () => {
 
   it('shows a manager every screen of the navigation', async () => {
     const { app } = await start('/console/desk', { staff: { id: 's2', email: 'boss@orvela.example', role: 'manager' }, csrfToken: 't' });
-    expect(navNames(app)).toEqual(['Requests', 'Service day', 'Customers', 'Payments', 'Messages', 'Message texts', 'Staff accounts']);
+    expect(navNames(app)).toEqual(consolePages.filter((entry) => entry.nav).map((entry) => entry.nav));
+    expect(navNames(app)).toContain('Staff accounts');
   });
 
   it('sends a visitor without a session to the login, keeping where they wanted to go', async () => {

@@ -14,6 +14,8 @@ export type Query = Record<string, string | undefined>;
 export interface ConsoleClient {
   get<T>(path: string, query?: Query): Promise<T>;
   post<T>(path: string, body?: object): Promise<T>;
+  /** A file upload as multipart form data. */
+  upload<T>(path: string, form: FormData): Promise<T>;
   /** The CSRF token of the session, sent with every change. */
   csrfToken: string;
   /** Called when the server says the session is gone. */
@@ -28,9 +30,11 @@ export function createClient(apiRoot: string): ConsoleClient {
     csrfToken: '',
     get: (path, query) => call('GET', path + queryText(query)),
     post: (path, body = {}) => call('POST', path, body),
+    upload: (path, form) => call('POST', path, form),
   };
 
-  async function call<T>(method: string, path: string, body?: object): Promise<T> {
+  async function call<T>(method: string, path: string, body?: object | FormData): Promise<T> {
+    const isForm = body instanceof FormData;
     let response: Response;
     try {
       response = await fetch(apiRoot + path, {
@@ -38,10 +42,11 @@ export function createClient(apiRoot: string): ConsoleClient {
         credentials: 'same-origin',
         headers: {
           Accept: 'application/json',
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
+          // The browser sets a form's content type itself, with its boundary.
+          ...(body && !isForm ? { 'Content-Type': 'application/json' } : {}),
           ...(method === 'POST' && client.csrfToken ? { 'X-CSRF-Token': client.csrfToken } : {}),
         },
-        body: body ? JSON.stringify(body) : undefined,
+        body: isForm ? body : body ? JSON.stringify(body) : undefined,
       });
     } catch {
       throw new ConsoleError(0, unreachable);

@@ -7,7 +7,16 @@ export type { RequestKind } from '../../server/src/services/request-lifecycle';
 export type { SentMessage } from '../../server/src/repositories/sent-messages';
 export type { CustomerSummary as Customer, CustomerDetails } from '../../server/src/repositories/customers';
 export type { StoredTemplate as Template } from '../../server/src/repositories/templates';
-export type { CarRecord as Car } from '../../server/src/records';
+export type {
+  CarModelRecord as CarModel,
+  CarRecord as Car,
+  PromotionRecord as Promotion,
+  UsedCarRecord as UsedCar,
+} from '../../server/src/records';
+export type { PictureKind } from '../../server/src/services/pictures';
+export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { SentReminder } from '../../server/src/repositories/reminders';
+export type { PlannedReminder } from '../../server/src/jobs/reminders';
 export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';
 
 export type StaffMember = ServerStaffMember;

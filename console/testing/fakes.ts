@@ -7,7 +7,7 @@ export interface Call {
   method: 'GET' | 'POST';
   path: string;
   query?: Query;
-  body?: object;
+  body?: object | FormData;
 }
 
 type Answer = unknown | ((call: Call) => unknown);
@@ -31,6 +31,7 @@ export function fakeClient(answers: Record<string, Answer>): ConsoleClient & { c
     csrfToken: 'csrf',
     get: (path, query) => respond({ method: 'GET', path, query }),
     post: (path, body) => respond({ method: 'POST', path, body }),
+    upload: (path, form) => respond({ method: 'POST', path, body: form }),
   };
 }
 

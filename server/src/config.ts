@@ -123,6 +123,8 @@ export interface Config {
   timeouts: Timeouts;
   trustProxy: TrustProxy;
   logLevel: string;
+  /** Readable, coloured log lines for a developer at a terminal; one JSON line per entry otherwise. */
+  readableLogs: boolean;
   /** Where uploaded pictures are kept: by default the folder `images` beside the database. */
   picturesDir: string;
   pictureLimits: PictureLimits;
@@ -196,7 +198,7 @@ function trustProxy(env: Env): TrustProxy {
 }
 
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, terminal = process.stdout.isTTY === true): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
   if (secret !== undefined && secret.length < 32) {
     throw new ConfigError('OTP_HMAC_SECRET must be at least 32 characters long');
@@ -249,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    readableLogs: terminal && !production,
     picturesDir: picturesDir ? path.resolve(repoRoot, picturesDir) : defaultPicturesDir(databasePath),
     pictureLimits: {
       maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,

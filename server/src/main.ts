@@ -16,7 +16,13 @@ const distDir = path.join(repoRoot, 'dist');
 const app = await buildServer({
   databasePath: config.databasePath,
   staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
-  logger: { level: config.logLevel },
+  logger: {
+    level: config.logLevel,
+    // A developer at a terminal reads the log; production keeps one JSON line per entry.
+    ...(config.readableLogs && {
+      transport: { target: 'pino-pretty', options: { colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
+    }),
+  },
   otpHmacSecret: config.otpHmacSecret,
   sessionIdleDays: config.sessionIdleDays,
   sessionMaxDays: config.sessionMaxDays,
@@ -41,5 +47,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Orvela Cars server listening at http://${shown}:${config.port}/`);
+// The port actually bound: PORT=0 picks a free one.
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+console.log(`Orvela Cars server listening at http://${shown}:${port}/`);
 if (!fs.existsSync(distDir)) console.log('No built app in dist/: only the API and the pictures are served.');

@@ -68,6 +68,19 @@ describe('service and insurance reminders', () => {
     expect(await next()).toEqual(['2027-01-06 service 2027-01-09 7 false', '2027-01-12 service 2027-01-13 1 true']);
   });
 
+  it("uses the texts a manager saved, and keeps each reminder with the console's sent messages", async () => {
+    const server = await startServer();
+    server.setClock(at('2027-01-06'));
+    const asha = await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
+    const manager = await server.app.repos.staff.add('boss@orvela.example', 'manager');
+    await server.app.repos.templates.save('reminder.service', { heading: 'Time for a check-up', text: '{car} on {date} ({when}).' }, manager!.staff.id);
+    await server.app.reminders.run();
+    expect(server.push.sent.map((s) => s.payload)).toMatchObject([{ type: 'message', heading: 'Time for a check-up', message: 'AUREL on 13 Jan 2027 (in 7 days).' }]);
+    expect(await server.rows('sentMessages')).toMatchObject([
+      { userId: asha.id, heading: 'Time for a check-up', templateKey: 'reminder.service', outcome: 'sent', staffId: null },
+    ]);
+  });
+
   it('sends nothing twice: not after a restart, nor when two server processes run at once', async () => {
     const server = await startServer();
     server.setClock(at('2027-01-06'));

@@ -37,7 +37,7 @@ describe('MyApp start-up', () => {
     await new MyApp(services).start();
     await settle();
     expect(services.phone.device.calls.map((call) => call.method)).toEqual([
-      'ready', 'isNativePlatform', 'setStatusBarDefault', 'hideSplash', 'lockPortrait',
+      'ready', 'isNativePlatform', 'setStatusBarDefault', 'followPreferredTextSize', 'hideSplash', 'lockPortrait',
     ]);
     expect(services.phone.push.calls.map((call) => call.method)).toEqual([
       'getToken', 'subscribeToTopic', 'subscribeToTopic', 'subscribeToTopic', 'subscribeToTopic', 'onMessage', 'onTokenRefresh',

@@ -65,6 +65,8 @@ export class MyApp {
     void device.ready().then(async () => {
       if (!device.isNativePlatform()) return;
       await device.setStatusBarDefault().catch(() => undefined);
+      // The phone's text size before the splash goes, so the first screen already shows it.
+      await device.followPreferredTextSize().catch(() => undefined);
       await device.hideSplash().catch(() => undefined);
       this.getFCMToken();
       this.initializeFCM();

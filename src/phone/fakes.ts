@@ -234,7 +234,9 @@ export class FakeOutsideLinks extends Recorder<'open'> implements OutsideLinks {
 }
 
 export class FakeDeviceShell
-  extends Recorder<'isNativePlatform' | 'ready' | 'setStatusBarDefault' | 'hideSplash' | 'lockPortrait' | 'onBackButton' | 'exitApp'>
+  extends Recorder<
+    'isNativePlatform' | 'ready' | 'setStatusBarDefault' | 'hideSplash' | 'lockPortrait' | 'followPreferredTextSize' | 'onBackButton' | 'exitApp'
+  >
   implements DeviceShell
 {
   /** What isNativePlatform() answers. */
@@ -259,6 +261,10 @@ export class FakeDeviceShell
   }
   lockPortrait(): Promise<void> {
     this.record('lockPortrait');
+    return Promise.resolve();
+  }
+  followPreferredTextSize(): Promise<void> {
+    this.record('followPreferredTextSize');
     return Promise.resolve();
   }
   onBackButton(handler: () => void): void {

@@ -57,6 +57,8 @@ export interface DatePickerOptions {
   /** Day the picker opens on. */
   value: Date;
   theme?: 'dark' | 'holo-dark';
+  /** What is being picked, shown above the calendar where the picker has room for it. */
+  title?: string;
 }
 export interface DatePicker {
   /** Resolves with the picked day (local midnight); rejects when dismissed or failed. */
@@ -95,6 +97,8 @@ export interface DeviceShell {
   setStatusBarDefault(): Promise<void>;
   hideSplash(): Promise<void>;
   lockPortrait(): Promise<void>;
+  /** Sizes the web view's text by the phone's own font scale (Android) or text size (iOS). */
+  followPreferredTextSize(): Promise<void>;
   /** The Android back key; the handler decides what to close or pop. */
   onBackButton(handler: () => void): void;
   exitApp(): void;

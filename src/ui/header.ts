@@ -17,7 +17,7 @@ export function pageHeader(title: unknown, { centered = false, end, back = true 
   return html`<ion-header>
     <ion-toolbar color="primary">
       ${back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
-      <ion-title class=${centered ? 'ion-text-center' : ''}>${title}</ion-title>
+      <ion-title class=${centered ? 'ion-text-center' : ''}><span class="title-text">${title}</span></ion-title>
       ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

@@ -18,7 +18,8 @@ export class IonicOverlays implements Overlays {
 
   loading(): LoadingHandle {
     let dismissed = false;
-    const shown = loadingController.create({}).then(async (indicator) => {
+    // Without a text of its own the indicator is named, so a screen reader says that the app is busy.
+    const shown = loadingController.create({ htmlAttributes: { 'aria-label': 'Loading' } }).then(async (indicator) => {
       // A created indicator sits in the document until it is presented and dismissed.
       if (dismissed) {
         indicator.remove();

@@ -59,7 +59,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
   }
 
   protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager: true });
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager: true, label: this.screen.title });
   }
 
   protected override render() {
@@ -82,7 +82,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
                       <p class="offer-year">${car.year}</p>
                       <ion-button expand="block" class="offer-action" @click=${() => this.handleUserDetails(car)}>${actionText}</ion-button>
                       <ion-button expand="block" fill="outline" color="secondary" class="call-us" href=${`tel:${callNumber}`}>
-                        <ion-icon slot="start" name="call"></ion-icon>Call Us
+                        <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Call Us
                       </ion-button>
                     </div>
                   </swiper-slide>`,

@@ -34,6 +34,7 @@ export class RequestPage extends ConsolePage {
     error: { state: true },
     chosen: { state: true },
     preview: { state: true },
+    tells: { state: true },
     done: { state: true },
     busy: { state: true },
   };
@@ -56,6 +57,8 @@ export class RequestPage extends ConsolePage {
   error = '';
   chosen = '';
   preview: { heading: string; text: string } | null | undefined = undefined;
+  /** Whether the chosen status sends the customer a message; unknown until the server says. */
+  tells: boolean | undefined = undefined;
   done = '';
   busy = false;
   private reason = '';
@@ -87,6 +90,8 @@ export class RequestPage extends ConsolePage {
 
   choose(status: string): void {
     this.chosen = this.chosen === status ? '' : status;
+    this.tells = undefined;
+    this.preview = undefined;
     this.reason = '';
     this.scheduleDay = '';
     this.scheduleTime = '';
@@ -111,13 +116,12 @@ export class RequestPage extends ConsolePage {
     if (!request || !this.chosen) return;
     const change = this.change();
     // Until the reason or the time is given the text would show its bare {placeholders}.
-    if ((change.to === 'declined' && !change.reason?.trim()) || (change.to === 'scheduled' && !change.scheduledFor)) {
-      this.preview = undefined;
-      return;
-    }
+    const incomplete = (change.to === 'declined' && !change.reason?.trim()) || (change.to === 'scheduled' && !change.scheduledFor);
     try {
       const answer = await previewStatus(this.services.client, request.kind, request.id, change);
-      if (this.chosen === change.to) this.preview = answer.message;
+      if (this.chosen !== change.to) return;
+      this.tells = !answer.internal;
+      this.preview = incomplete ? undefined : answer.message;
     } catch {
       this.preview = undefined;
     }
@@ -149,6 +153,7 @@ export class RequestPage extends ConsolePage {
       this.done = `Status changed to ${statusLabel(answer.request.status)}.${told}`;
       this.chosen = '';
       this.preview = undefined;
+      this.tells = undefined;
       await this.load();
     } catch (error) {
       this.error = this.problem(error);
@@ -264,7 +269,7 @@ export class RequestPage extends ConsolePage {
                   </div>`}
             <div class="actions">
               <button class="primary ${this.chosen === 'declined' || this.chosen === 'cancelled' ? 'danger' : ''}" type="submit" ?disabled=${this.busy}>
-                ${actionLabels[this.chosen] ?? statusLabel(this.chosen)}${this.preview ? ' and tell the customer' : ''}
+                ${this.tells === false ? `Save the new status: ${statusLabel(this.chosen)}` : `${actionLabels[this.chosen] ?? statusLabel(this.chosen)} and tell the customer`}
               </button>
             </div>
           </form>`

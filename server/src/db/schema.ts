@@ -172,7 +172,7 @@ export interface ReminderDeliveriesTable {
   userId: string;
   heading: string;
   message: string;
-  /** "sending" while claimed, then "sent" or "failed". */
+  /** "sending" while claimed, then the messenger's outcome: "sent", "logged", "failed" or "no-device". */
   outcome: string;
   sentAt: string;
 }

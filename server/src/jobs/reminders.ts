@@ -8,7 +8,9 @@ import {
   type ReminderRepository,
 } from '../repositories/reminders.js';
 import { type Clock, dayAfter, dayLabel, daysBetween, zonedDayAndHour } from '../services/clock.js';
-import type { PushLog, PushSender } from '../services/push.js';
+import type { Messenger } from '../messaging/messenger.js';
+import type { TemplateRepository } from '../repositories/templates.js';
+import { fillTemplate } from '../services/templates.js';
 
 /** Days before a car's date on which its customer is reminded, widest first. */
 export const reminderSteps: Record<ReminderKind, readonly number[]> = {
@@ -19,27 +21,15 @@ export const reminderSteps: Record<ReminderKind, readonly number[]> = {
 /** Reminders are sent only from 09:00 to 20:00 in the dealership's time zone. */
 export const sendingHours = { from: 9, until: 20 };
 
-export interface Template {
-  heading: string;
-  message: string;
-}
-
-export type ReminderTemplates = Record<ReminderKind, Template>;
-
-/** Texts with the places `{car}`, `{registration}`, `{date}` ("13 Jan 2027") and `{when}` ("in 7 days", "tomorrow"). */
-export const defaultReminderTemplates: ReminderTemplates = {
-  service: {
-    heading: 'Service due soon',
-    message: 'Your {car} ({registration}) is due for its service on {date}, {when}. Book it in the app under Book A Service.',
-  },
-  insurance: {
-    heading: 'Insurance renewal due',
-    message: 'The insurance of your {car} ({registration}) expires on {date}, {when}. Renew it in the app under Renew Insurance.',
-  },
+/** The keys of the reminders' texts in the template store. */
+export const reminderTemplateKeys: Record<ReminderKind, string> = {
+  service: 'reminder.service',
+  insurance: 'reminder.insurance',
 };
 
-export function fillTemplate(text: string, values: Record<string, string>): string {
-  return text.replace(/\{(\w+)\}/g, (place, name: string) => values[name] ?? place);
+interface Template {
+  heading: string;
+  text: string;
 }
 
 /**
@@ -95,24 +85,26 @@ export interface RunReport {
 
 export interface ReminderJobDeps {
   reminders: ReminderRepository;
-  push: PushSender;
+  /** The texts in force: a manager's edits, else the defaults. */
+  templates: Pick<TemplateRepository, 'get'>;
+  /** Sends and keeps each message with its outcome, beside the console's other messages. */
+  messenger: Pick<Messenger, 'toCustomer'>;
   now: Clock;
   timeZone: string;
-  /** The texts in force; the defaults unless staff changed them. */
-  templates?: () => Promise<ReminderTemplates>;
-  log: PushLog & { error(details: object, message: string): void };
+  log: { info(details: object, message: string): void };
 }
 
-export function createReminderJob({ reminders, push, now, timeZone, templates, log }: ReminderJobDeps) {
+export function createReminderJob({ reminders, templates, messenger, now, timeZone, log }: ReminderJobDeps) {
   const when = (daysLeft: number) => (daysLeft === 1 ? 'tomorrow' : `in ${daysLeft} days`);
 
-  type WithToken = { reminder: PlannedReminder; token: string };
-
   /** Reminders whose day to be sent lies from today to `horizonDays` ahead, by sending day. */
-  async function planned(today: string, horizonDays: number): Promise<WithToken[]> {
-    const texts = templates ? await templates() : defaultReminderTemplates;
+  async function planned(today: string, horizonDays: number): Promise<PlannedReminder[]> {
+    const texts = {
+      service: await templates.get(reminderTemplateKeys.service),
+      insurance: await templates.get(reminderTemplateKeys.insurance),
+    };
     const delivered = await reminders.deliveredSince(dayAfter(today, 1));
-    const plan: WithToken[] = [];
+    const plan: PlannedReminder[] = [];
     for (const kind of ['service', 'insurance'] as const) {
       const widest = reminderSteps[kind][0];
       const cars = await reminders.datedCars(kind, dayAfter(today, 1), dayAfter(today, horizonDays + widest));
@@ -121,12 +113,10 @@ export function createReminderJob({ reminders, push, now, timeZone, templates, l
           delivered.has(deliveryKey({ carId: car.carId, kind, dueDate: car.dueDate, daysBefore })),
         );
         if (!step || daysBetween(today, step.sendOn) > horizonDays) continue;
-        plan.push({ reminder: reminderFor(kind, car, step, texts[kind]), token: car.deviceToken ?? '' });
+        plan.push(reminderFor(kind, car, step, texts[kind]));
       }
     }
-    return plan.sort(
-      ({ reminder: a }, { reminder: b }) => a.sendOn.localeCompare(b.sendOn) || a.dueDate.localeCompare(b.dueDate),
-    );
+    return plan.sort((a, b) => a.sendOn.localeCompare(b.sendOn) || a.dueDate.localeCompare(b.dueDate));
   }
 
   function reminderFor(
@@ -148,7 +138,7 @@ export function createReminderJob({ reminders, push, now, timeZone, templates, l
       daysBefore: step.daysBefore,
       userId: car.userId,
       heading: fillTemplate(template.heading, values),
-      message: fillTemplate(template.message, values),
+      message: fillTemplate(template.text, values),
       sendOn: step.sendOn,
       carName: car.carName,
       registration: car.registration,
@@ -162,29 +152,22 @@ export function createReminderJob({ reminders, push, now, timeZone, templates, l
     const { day: today, hour } = zonedDayAndHour(moment, timeZone);
     const quiet = hour < sendingHours.from || hour >= sendingHours.until;
     const due = await planned(today, 0);
-    const waiting = due.filter(({ reminder }) => !reminder.hasDevice).map(({ reminder }) => reminder);
-    const report: RunReport = { today, hour, quiet, sent: [], failed: [], waiting };
-    const ready = due.filter(({ reminder }) => reminder.hasDevice);
-    if (dryRun) return { ...report, sent: ready.map(({ reminder }) => reminder) };
+    const report: RunReport = { today, hour, quiet, sent: [], failed: [], waiting: due.filter((r) => !r.hasDevice) };
+    const ready = due.filter((r) => r.hasDevice);
+    if (dryRun) return { ...report, sent: ready };
     if (quiet) return report;
 
-    for (const { reminder, token } of ready) {
+    for (const reminder of ready) {
       if (!(await reminders.claim(toDelivery(reminder), moment.toISOString()))) continue;
-      try {
-        await push.sendToToken(token, {
-          type: 'message',
-          heading: reminder.heading,
-          message: reminder.message,
-          date: moment.toISOString(),
-        });
-        await reminders.recordOutcome(toDelivery(reminder), 'sent');
-        report.sent.push(reminder);
-      } catch (error) {
-        // Not tried again: a reminder goes out at most once.
-        log.error({ err: error, carId: reminder.carId, kind: reminder.kind }, 'reminder could not be sent');
-        await reminders.recordOutcome(toDelivery(reminder), 'failed');
-        report.failed.push(reminder);
-      }
+      const kept = await messenger.toCustomer(reminder.userId, {
+        heading: reminder.heading,
+        text: reminder.message,
+        staffId: null,
+        templateKey: reminderTemplateKeys[reminder.kind],
+      });
+      // Not tried again when it failed: a reminder goes out at most once.
+      await reminders.recordOutcome(toDelivery(reminder), kept.outcome);
+      (kept.outcome === 'failed' ? report.failed : report.sent).push(reminder);
     }
     log.info({ today, sent: report.sent.length, failed: report.failed.length, waiting: report.waiting.length }, 'reminders run');
     return report;
@@ -205,8 +188,7 @@ export function createReminderJob({ reminders, push, now, timeZone, templates, l
     /** Today's reminders, sending nothing: `sent` lists what a run within the sending hours sends. */
     preview: () => sendDue(true),
     /** The reminders to be sent in the coming days, today's included. */
-    upcoming: async (days = 14) =>
-      (await planned(zonedDayAndHour(now(), timeZone).day, days)).map(({ reminder }) => reminder),
+    upcoming: (days = 14) => planned(zonedDayAndHour(now(), timeZone).day, days),
   };
 }
 

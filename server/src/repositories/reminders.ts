@@ -89,7 +89,7 @@ export function createReminderRepository(db: Db) {
       return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
     },
 
-    async recordOutcome(delivery: Delivery, outcome: 'sent' | 'failed'): Promise<void> {
+    async recordOutcome(delivery: Delivery, outcome: string): Promise<void> {
       await db
         .updateTable('reminderDeliveries')
         .set({ outcome })

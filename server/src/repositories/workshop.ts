@@ -24,13 +24,27 @@ export interface DayLoad {
 
 const weekdayOf = (date: string) => (parseDay(date) as Date).getDay();
 
+/** A booking the desk declined or that was cancelled frees its place. */
+export const placeFreeingStatuses = ['declined', 'cancelled'];
+
 /** How many service bookings the workshop takes per day: by weekday, and days that differ (holidays). */
 export function createWorkshopRepository(db: Db) {
-  async function countBookings(trx: Db, date: string): Promise<number> {
-    const row = await trx
+  /** The day's bookings that hold a place, as rows of (date, number). */
+  function placesTaken(trx: Db) {
+    return trx
       .selectFrom('serviceBookings')
+      .leftJoin('requestStatuses', (join) =>
+        join.onRef('requestStatuses.requestId', '=', 'serviceBookings.id').on('requestStatuses.kind', '=', 'service'),
+      )
+      .where((eb) =>
+        eb.or([eb('requestStatuses.status', 'is', null), eb('requestStatuses.status', 'not in', placeFreeingStatuses)]),
+      );
+  }
+
+  async function countBookings(trx: Db, date: string): Promise<number> {
+    const row = await placesTaken(trx)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('date', '=', date)
+      .where('serviceBookings.date', '=', date)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -81,12 +95,11 @@ export function createWorkshopRepository(db: Db) {
 
     /** Each day from `from` to `to`: the bookings taken against its capacity. */
     async load(from: string, to: string): Promise<DayLoad[]> {
-      const booked = await db
-        .selectFrom('serviceBookings')
-        .select(['date', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('date', '>=', from)
-        .where('date', '<=', to)
-        .groupBy('date')
+      const booked = await placesTaken(db)
+        .select(['serviceBookings.date as date', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('serviceBookings.date', '>=', from)
+        .where('serviceBookings.date', '<=', to)
+        .groupBy('serviceBookings.date')
         .execute();
       const bookedOn = new Map(booked.map((b) => [b.date, Number(b.n)]));
       const weekdays = new Map((await this.weekdays()).map((w) => [w.weekday, w.capacity]));

@@ -4,8 +4,13 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createReminderJob, type PlannedReminder } from '../jobs/reminders.js';
+import { createMessenger } from '../messaging/messenger.js';
 import { createReminderRepository } from '../repositories/reminders.js';
+import { createSentMessageRepository } from '../repositories/sent-messages.js';
+import { createTemplateRepository } from '../repositories/templates.js';
+import { createUserRepository } from '../repositories/users.js';
 import { createPushSender } from '../services/push.js';
+import { templateDefaults } from '../services/templates.js';
 
 const { values } = parseArgs({ options: { 'dry-run': { type: 'boolean', default: false } } });
 const dryRun = values['dry-run'] ?? false;
@@ -13,17 +18,21 @@ const dryRun = values['dry-run'] ?? false;
 const config = loadConfig();
 const log = {
   info: (details: object, message: string) => console.log(message, JSON.stringify(details)),
-  error: (details: object, message: string) => console.error(message, JSON.stringify(details)),
+  warn: (details: object, message: string) => console.error(message, JSON.stringify(details)),
 };
+const now = () => new Date();
 const db = await openDatabase(config.databasePath);
 try {
-  const job = createReminderJob({
-    reminders: createReminderRepository(db),
+  const templates = createTemplateRepository(db, now, templateDefaults);
+  const messenger = createMessenger({
+    users: createUserRepository(db, now),
+    sentMessages: createSentMessageRepository(db),
+    templates,
     push: await createPushSender(config.firebaseServiceAccount, log),
-    now: () => new Date(),
-    timeZone: config.reminders.timeZone,
+    now,
     log,
   });
+  const job = createReminderJob({ reminders: createReminderRepository(db), templates, messenger, now, timeZone: config.reminders.timeZone, log });
   const report = dryRun ? await job.preview() : await job.run();
   const line = (r: PlannedReminder) =>
     `  ${r.mobile}  ${r.carName.toUpperCase()} ${r.registration}  ${r.kind} on ${r.dueDate} (${r.daysBefore} days before): ${r.heading} / ${r.message}`;

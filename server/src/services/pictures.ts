@@ -32,6 +32,8 @@ export function pictureFormat(bytes: Buffer): Format | undefined {
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
+export const tooLargeMessage = (maxBytes: number) => `This picture is larger than ${megabytes(maxBytes)}. Please choose a smaller one.`;
+
 /**
  * Checks an upload, re-encodes it at the size the app shows and stores it under a name made of
  * its content's hash, so that a new picture always gets a new address and every address may be
@@ -45,7 +47,7 @@ export function createPictureStore(dir: string, limits: PictureLimits) {
 
     async save(bytes: Buffer, kind: PictureKind): Promise<PictureResult> {
       if (bytes.length > limits.maxBytes) {
-        return { ok: false, message: `This picture is larger than ${megabytes(limits.maxBytes)}. Please choose a smaller one.` };
+        return { ok: false, message: tooLargeMessage(limits.maxBytes) };
       }
       const format = pictureFormat(bytes);
       if (!format) return { ok: false, message: 'This file is not a picture. Please choose a JPEG, PNG or WebP picture.' };

@@ -5,11 +5,15 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
 }
 
-/** Development sender: the code appears on the server console, the only place a code is ever printed. */
-export function createConsoleSmsSender(): SmsSender {
+/**
+ * Development sender: the code appears on the server console, the only place a code is ever
+ * printed. On a terminal the line is set apart in bold colour so that it stands out among the log.
+ */
+export function createConsoleSmsSender(terminal = process.stdout.isTTY === true): SmsSender {
   return {
     async send(mobile, code) {
-      console.log(`OTP for ${mobile}: ${code}`);
+      const line = `OTP for ${mobile}: ${code}`;
+      console.log(terminal ? `\n\x1b[1;30;43m ${line} \x1b[0m\n` : line);
     },
   };
 }

@@ -77,17 +77,36 @@ const placeholdersOf: Record<string, string[]> = {
   insurance: insurancePlaceholders,
 };
 
+/** The daily reminders' texts; `{date}` is "13 Jan 2027", `{when}` "in 7 days" or "tomorrow". */
+const reminderDefaults: Record<string, TemplateDefault> = {
+  'reminder.service': {
+    purpose: 'Reminder: service due (7 days and 1 day before)',
+    heading: 'Service due soon',
+    text: 'Your {car} ({registration}) is due for its service on {date}, {when}. Book it in the app under Book A Service.',
+    placeholders: ['car', 'registration', 'date', 'when'],
+  },
+  'reminder.insurance': {
+    purpose: 'Reminder: insurance ends (30, 7 and 1 days before)',
+    heading: 'Insurance renewal due',
+    text: 'The insurance of your {car} ({registration}) expires on {date}, {when}. Renew it in the app under Renew Insurance.',
+    placeholders: ['car', 'registration', 'date', 'when'],
+  },
+};
+
 /**
  * Every template the server knows, by key, with its text in the code. Other senders (reminders,
  * say) add their own keys here; the store keeps a manager's edits of any of them.
  */
-export const templateDefaults: Record<string, TemplateDefault> = Object.fromEntries(
-  Object.entries(statusDefaults).map(([key, value]) => [
-    key,
-    // Only a decline carries a reason.
-    { ...value, placeholders: placeholdersOf[key.split('.')[0]].filter((p) => p !== 'reason' || key.endsWith('.declined')) },
-  ]),
-);
+export const templateDefaults: Record<string, TemplateDefault> = {
+  ...Object.fromEntries(
+    Object.entries(statusDefaults).map(([key, value]) => [
+      key,
+      // Only a decline carries a reason.
+      { ...value, placeholders: placeholdersOf[key.split('.')[0]].filter((p) => p !== 'reason' || key.endsWith('.declined')) },
+    ]),
+  ),
+  ...reminderDefaults,
+};
 
 // Every customer-facing status change has its text.
 for (const kind of requestKinds) {

@@ -92,7 +92,7 @@ describe('BookServicePage', () => {
       await page.setDate();
       const label = JSON.stringify(row);
       const [call] = services.phone.datePicker.calls;
-      expect(call.args[0], label).toMatchObject({ min: row.min, value: row.at(), theme: 'dark' });
+      expect(call.args[0], label).toEqual({ min: row.min, value: row.at(), theme: 'dark', title: 'Choose Date' });
       expect(page.service.date, label).toBe(row.date);
       expect(services.overlays.messages, label).toEqual(row.toast ? [row.toast] : []);
       document.body.innerHTML = '';

@@ -66,7 +66,7 @@ export class BookServicePage extends CarChoicePage {
     const earliestDay = common.dateFormattor(earliest);
     let picked: Date;
     try {
-      picked = await phone.datePicker.pickDate({ min: earliestDay, value: now, theme: 'dark' });
+      picked = await phone.datePicker.pickDate({ min: earliestDay, value: now, theme: 'dark', title: 'Choose Date' });
     } catch {
       return;
     }
@@ -79,6 +79,16 @@ export class BookServicePage extends CarChoicePage {
       this.service.date = '';
     }
     this.requestUpdate();
+  }
+
+  /**
+   * The read-only date field opens the picker itself, also from the keyboard (a button around the
+   * field would be a control without a name holding another control).
+   */
+  private openPickerByKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    void this.setDate();
   }
 
   /** The workshop takes cars from 09:00 to 14:00, both included. */
@@ -129,7 +139,7 @@ export class BookServicePage extends CarChoicePage {
         <div class="by-call">
           <span class="or">OR</span>
           <ion-button fill="outline" color="secondary" class="book-by-call" href=${`tel:${this.services.settings.phone.serviceBooking}`}>
-            <ion-icon slot="start" name="call"></ion-icon>Book By Call
+            <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Book By Call
           </ion-button>
           <p class="hours">9:30 AM TO 6:00 PM</p>
         </div>
@@ -150,7 +160,7 @@ export class BookServicePage extends CarChoicePage {
             </div>`}
         <button type="button" class="toggle-form" @click=${() => (this.setServiceDate = !this.setServiceDate)}>
           ${nextServiceDate ? 'Already Serviced?' : 'Edit Date'}
-          <ion-icon name=${this.setServiceDate ? 'remove-circle-outline' : 'add-circle-outline'}></ion-icon>
+          <ion-icon name=${this.setServiceDate ? 'remove-circle-outline' : 'add-circle-outline'} aria-hidden="true"></ion-icon>
         </button>
       </div>
       ${this.setServiceDate ? this.renderServiceForm() : ''}
@@ -186,8 +196,16 @@ export class BookServicePage extends CarChoicePage {
     return html`<section class="panel booking">
       <h2>Book A Service</h2>
       <p class="caption">Choose Date</p>
-      <ion-item lines="full" class="field" button detail="false" @click=${() => this.setDate()}>
-        <ion-input name="date" readonly aria-label="Choose Date" .value=${live(this.service.date)}></ion-input>
+      <ion-item lines="full" class="field">
+        <ion-input
+          name="date"
+          readonly
+          aria-label="Choose Date"
+          aria-haspopup="dialog"
+          .value=${live(this.service.date)}
+          @click=${() => this.setDate()}
+          @keydown=${(event: KeyboardEvent) => this.openPickerByKey(event)}
+        ></ion-input>
       </ion-item>
       <p class="caption">Choose Time</p>
       <ion-item lines="full" class="field">

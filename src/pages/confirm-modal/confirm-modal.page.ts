@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
 import './confirm-modal.page.css';
 
@@ -33,15 +33,16 @@ export class ConfirmModalPage extends PageElement {
     return value === undefined || value === null ? '' : String(value);
   }
 
+  // Opened without labels (at its address), the two buttons still have a name to be read out.
   protected override render() {
     return html`
       <div class="layer" @click=${(event: Event) => event.target === event.currentTarget && this.answer(false)}>
-        <div class="box" role="dialog" aria-modal="true">
-          <div class="box-header">${this.text('title')}</div>
+        <div class="box" role="dialog" aria-modal="true" aria-labelledby="confirm-modal-title">
+          <div class="box-header" id="confirm-modal-title">${this.text('title')}</div>
           <div class="box-body">${this.text('message')}</div>
           <div class="box-footer">
-            <div class="half"><ion-button fill="clear" class="decline" @click=${() => this.answer(false)}>${this.text('button1')}</ion-button></div>
-            <div class="half end"><ion-button fill="clear" class="accept" @click=${() => this.answer(true)}>${this.text('button2')}</ion-button></div>
+            <div class="half"><ion-button fill="clear" class="decline" aria-label=${this.text('button1') ? nothing : 'No'} @click=${() => this.answer(false)}>${this.text('button1')}</ion-button></div>
+            <div class="half end"><ion-button fill="clear" class="accept" aria-label=${this.text('button2') ? nothing : 'Yes'} @click=${() => this.answer(true)}>${this.text('button2')}</ion-button></div>
           </div>
         </div>
       </div>

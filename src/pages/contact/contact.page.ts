@@ -15,15 +15,17 @@ export class ContactPage extends PageElement {
         <div class="panel">
           <img class="logo" src=${LOGO} alt=${appName} />
           <ul class="details">
-            ${this.line('call', phone.contact)} ${this.line('mail', contactEmail)} ${this.line('globe', webAddress)}
+            ${this.line('call', 'Telephone', phone.contact)} ${this.line('mail', 'E-mail', contactEmail)}
+            ${this.line('globe', 'Web address', webAddress)}
           </ul>
         </div>
       </ion-content>
     `;
   }
 
-  private line(icon: string, text: string) {
-    return html`<li><ion-icon name=${icon}></ion-icon><span>${text}</span></li>`;
+  /** The icon says what the line is: its name is read out before the text. */
+  private line(icon: string, name: string, text: string) {
+    return html`<li><ion-icon name=${icon} aria-label=${name}></ion-icon><span>${text}</span></li>`;
   }
 }
 

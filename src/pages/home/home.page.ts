@@ -77,6 +77,13 @@ export class HomePage extends PageElement {
     void this.services.nav.push('PromotionDetailsPage', { notification: promotion });
   }
 
+  /** A slide opens its promotion from the keyboard too. */
+  private openByKey(event: KeyboardEvent, promotion: Promotion): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.showDetails(promotion);
+  }
+
   nextSlide(): void {
     const slides = this.slideControl();
     if (!slides || !this.promos?.length) return;
@@ -97,7 +104,7 @@ export class HomePage extends PageElement {
   }
 
   protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { autoplayMs: 3000, loop: true, speed: SLIDE_SPEED });
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { autoplayMs: 3000, loop: true, speed: SLIDE_SPEED, label: 'Promotions' });
   }
 
   private userId(): string | undefined {
@@ -117,7 +124,7 @@ export class HomePage extends PageElement {
           <ion-title>Orvela Cars</ion-title>
           <ion-buttons slot="end">
             <ion-button class="bell" aria-label="Notifications" @click=${() => this.goToPage('PromotionsPage')}>
-              <ion-icon slot="icon-only" name="notifications"></ion-icon>
+              <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -130,10 +137,12 @@ export class HomePage extends PageElement {
                 html`<swiper-container init="false" class="promo-carousel">
                   ${promos.map(
                     (promotion) => html`<swiper-slide class="promo-slide" @click=${() => this.showDetails(promotion)}>
-                      <img src=${this.pictureOf(promotion)} alt="" />
-                      <div class="promo-text">
-                        <h2>${promotion.name}</h2>
-                        <p>${firstChars(promotion.description, 100)}...</p>
+                      <div class="promo-open" role="link" tabindex="0" @keydown=${(event: KeyboardEvent) => this.openByKey(event, promotion)}>
+                        <img src=${this.pictureOf(promotion)} alt="" />
+                        <div class="promo-text">
+                          <h2>${promotion.name}</h2>
+                          <p>${firstChars(promotion.description, 100)}...</p>
+                        </div>
                       </div>
                     </swiper-slide>`,
                   )}
@@ -143,11 +152,11 @@ export class HomePage extends PageElement {
         </div>
         <div class="arrow-bar">
           <ion-button fill="clear" class="prev" aria-label="Previous" @click=${() => this.preSlide()}>
-            <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
           </ion-button>
           <span>Orvela Cars</span>
           <ion-button fill="clear" class="next" aria-label="Next" @click=${() => this.nextSlide()}>
-            <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
+            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
         <div class="tiles">
@@ -158,7 +167,7 @@ export class HomePage extends PageElement {
           ${this.tile('Test Drive', 'speedometer', () => this.goToPage('TestDrivePage'))}
           ${this.tile('EMI Calculator', 'calculator', () => this.goToPage('EmiCalculatorPage'))}
           <a class="tile" href=${`tel:${this.services.settings.phone.general}`}>
-            <ion-icon name="call"></ion-icon><span>Call Us</span>
+            <ion-icon name="call" aria-hidden="true"></ion-icon><span>Call Us</span>
           </a>
           ${this.tile('Used Cars', 'car-sport', () => this.goToPage('UsedCarsPage'))}
         </div>
@@ -167,7 +176,7 @@ export class HomePage extends PageElement {
   }
 
   private tile(text: string, icon: string, action: () => void) {
-    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon}></ion-icon><span>${text}</span></button>`;
+    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon><span>${text}</span></button>`;
   }
 }
 

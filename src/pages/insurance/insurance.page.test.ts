@@ -51,7 +51,7 @@ describe('InsurancePage', () => {
     services.phone.datePicker.nextDate = new Date(2026, 0, 9);
     await page.setDate();
     await settle(page);
-    expect(services.phone.datePicker.calls[0].args[0]).toEqual({ value: fixedNow(), theme: 'holo-dark' });
+    expect(services.phone.datePicker.calls[0].args[0]).toEqual({ value: fixedNow(), theme: 'holo-dark', title: 'Insurance expiry' });
     const [body] = services.api.bodiesOf('car/update-insurance-date');
     expect(Object.keys(body)).toEqual(['id', 'insuranceExpiredOn']);
     expect(body).toEqual({ id: 'car-1', insuranceExpiredOn: '2026-01-09' });

@@ -38,7 +38,7 @@ export class InsurancePage extends CarChoicePage {
     if (!this.carChosen()) return;
     let picked: Date;
     try {
-      picked = await this.services.phone.datePicker.pickDate({ value: this.now(), theme: 'holo-dark' });
+      picked = await this.services.phone.datePicker.pickDate({ value: this.now(), theme: 'holo-dark', title: 'Insurance expiry' });
     } catch (error) {
       if (isDismissal(error)) return;
       picked = this.now();
@@ -118,10 +118,10 @@ export class InsurancePage extends CarChoicePage {
             <ion-button class="renew" @click=${() => this.confirm()}>Renew Insurance</ion-button>
           </div>
           <ion-button expand="block" fill="outline" class="upload" @click=${() => this.askUploadType()}>
-            <ion-icon slot="start" name="camera"></ion-icon>Upload Photo
+            <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>Upload Photo
           </ion-button>
           <ion-button expand="block" color="secondary" class="call-us" href=${`tel:${this.services.settings.phone.insurance}`}>
-            <ion-icon slot="start" name="call"></ion-icon>Call Us
+            <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Call Us
           </ion-button>
         </section>
       </ion-content>

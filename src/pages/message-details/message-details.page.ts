@@ -42,7 +42,7 @@ export class MessageDetailsPage extends PageElement {
         centered: true,
         end: html`
           <ion-button class="delete" aria-label="Delete" @click=${() => this.deleteMessage()}>
-            <ion-icon slot="icon-only" name="trash"></ion-icon>
+            <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
           </ion-button>
         `,
       })}

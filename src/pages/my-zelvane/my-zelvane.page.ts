@@ -95,7 +95,7 @@ export class MyZelvanePage extends PageElement {
 
   protected override updated(): void {
     const carousel = this.querySelector<SwiperContainer>('swiper-container');
-    startCarousel(carousel, { speed: 300 });
+    startCarousel(carousel, { speed: 300, label: 'Photographs' });
     if (this.showNewest && carousel?.swiper) {
       this.showNewest = false;
       carousel.swiper.slideTo(carousel.swiper.slides.length - 1, 0);
@@ -112,7 +112,7 @@ export class MyZelvanePage extends PageElement {
       ${pageHeader('My Cars', {
         end: html`
           <ion-button class="add-car" aria-label="Add car" @click=${() => this.goToPage('AddCarPage')}>
-            <ion-icon slot="icon-only" name="car"></ion-icon>
+            <ion-icon slot="icon-only" name="car" aria-hidden="true"></ion-icon>
           </ion-button>
         `,
       })}
@@ -131,12 +131,14 @@ export class MyZelvanePage extends PageElement {
       `${this.selectedCar}/${photos.length}`,
       html`<swiper-container init="false" class="photos">
         ${photos.length === 0
-          ? html`<swiper-slide class="camera-slide" @click=${() => this.askUploadType()}>
-              <ion-icon name="camera" aria-label="Add a photograph"></ion-icon>
+          ? html`<swiper-slide class="camera-slide">
+              <button type="button" class="camera-button" aria-label="Add a photograph" @click=${() => this.askUploadType()}>
+                <ion-icon name="camera" aria-hidden="true"></ion-icon>
+              </button>
             </swiper-slide>`
           : photos.map(
               (path) => html`<swiper-slide class="photo">
-                <img src=${pictureSrc(camera, path, DEFAULT_CAR_PICTURE)} alt="" />
+                <img src=${pictureSrc(camera, path, DEFAULT_CAR_PICTURE)} alt=${`Photograph of ${this.carDetails?.name ?? 'the car'}`} />
               </swiper-slide>`,
             )}
       </swiper-container>`,
@@ -150,10 +152,10 @@ export class MyZelvanePage extends PageElement {
         <div class="car-name">${car.name}</div>
         <div class="icons">
           <ion-button fill="clear" class="photo-button" aria-label="Add a photograph" @click=${() => this.askUploadType()}>
-            <ion-icon slot="icon-only" name="camera"></ion-icon>
+            <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button fill="clear" class="edit-button" aria-label="Edit car" @click=${() => this.editCarDetails()}>
-            <ion-icon slot="icon-only" name="create"></ion-icon>
+            <ion-icon slot="icon-only" name="create" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
       </div>

@@ -35,7 +35,7 @@ export class PromotionDetailsPage extends PageElement {
             <p class="description">${description}</p>
             <br /><br />
             <ion-button fill="outline" class="call" @click=${() => this.callForEnquiry()}>
-              <ion-icon slot="start" name="call"></ion-icon>call for enquiry
+              <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>call for enquiry
             </ion-button>
           </ion-card-content>
         </ion-card>

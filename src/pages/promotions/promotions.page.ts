@@ -28,7 +28,7 @@ export class PromotionsPage extends PageElement {
         ${this.notifications.length
           ? pushRows(this.notifications, '...', (notification, index) => this.showMessageDetails(notification, index))
           : html`<div class="empty">
-              <ion-icon name="notifications"></ion-icon>
+              <ion-icon name="notifications" aria-hidden="true"></ion-icon>
               <p>No new notification available</p>
             </div>`}
       </ion-content>

@@ -1,10 +1,11 @@
 import type { DatePicker } from '../types.js';
 import { formatLocalDay, parseLocalDay } from '../local-day.js';
+import './date-picker.css';
 
 /** An ion-datetime in an ion-modal; Ionic is loaded on first use, not at start-up. */
 export function createBrowserDatePicker(): DatePicker {
   return {
-    async pickDate({ min, value }) {
+    async pickDate({ min, value, title }) {
       const [{ modalController }, datetimeModule, modalModule] = await Promise.all([
         import('@ionic/core/components'),
         import('@ionic/core/components/ion-datetime.js'),
@@ -20,7 +21,16 @@ export function createBrowserDatePicker(): DatePicker {
       if (min !== undefined) datetime.min = min;
       datetime.value = formatLocalDay(value);
 
-      const modal = await modalController.create({ component: datetime });
+      const sheet = document.createElement('div');
+      if (title) {
+        const heading = document.createElement('h2');
+        heading.className = 'date-sheet-title';
+        heading.textContent = title;
+        sheet.append(heading);
+        datetime.setAttribute('aria-label', title);
+      }
+      sheet.append(datetime);
+      const modal = await modalController.create({ component: sheet, cssClass: 'date-sheet' });
       await modal.present();
       const { role } = await modal.onDidDismiss();
       // Done dismisses with role 'datetime-confirm' after setting the value; Cancel and the backdrop do not.

@@ -68,6 +68,8 @@ const browserDevice: DeviceShell = {
   setStatusBarDefault: () => Promise.resolve(),
   hideSplash: () => Promise.resolve(),
   lockPortrait: () => Promise.resolve(),
+  // A browser sizes text by its own setting.
+  followPreferredTextSize: () => Promise.resolve(),
   onBackButton: () => undefined,
   exitApp: () => undefined,
 };

@@ -15,6 +15,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type {
   DatePicker,
   DeviceShell,
@@ -108,6 +109,11 @@ const device: DeviceShell = {
   // Needs `launchAutoHide: false` in the Capacitor config to stay up until this call.
   hideSplash: () => SplashScreen.hide(),
   lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+  // The web view does not follow the phone's text size by itself on iOS; on Android this makes it sure.
+  async followPreferredTextSize() {
+    const { value } = await TextZoom.getPreferred();
+    await TextZoom.set({ value });
+  },
   onBackButton(handler) {
     // The app gets the Android back key only while a listener exists.
     App.addListener('backButton', () => handler()).catch(warn('Back button listener'));

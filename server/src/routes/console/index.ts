@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { consoleNotFound } from '../../http/errors.js';
 import { checkOrigin, requireStaff } from '../../http/staff-auth.js';
+import { capacityRoutes } from './capacity.js';
+import { catalogueRoutes } from './catalogue.js';
 import { customerRoutes } from './customers.js';
 import { messageRoutes } from './messages.js';
 import { paymentRoutes } from './payments.js';
+import { reminderRoutes } from './reminders.js';
 import { requestRoutes } from './requests.js';
 import { sessionRoutes } from './session.js';
 import { staffRoutes } from './staff.js';
@@ -43,5 +46,8 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     await staffOnly.register(messageRoutes);
     await staffOnly.register(templateRoutes);
     await staffOnly.register(staffRoutes);
+    await staffOnly.register(catalogueRoutes);
+    await staffOnly.register(capacityRoutes);
+    await staffOnly.register(reminderRoutes);
   });
 }

@@ -1,0 +1,19 @@
+import type { ConsoleClient } from './client';
+import type { DayLoad, SpecialDay, WeekdayCapacity } from './records';
+
+export interface CapacityAnswer {
+  weekdays: WeekdayCapacity[];
+  /** Days with their own capacity from the first day on. */
+  specialDays: SpecialDay[];
+  days: DayLoad[];
+}
+
+export const fetchCapacity = (client: ConsoleClient, from: string, to: string) => client.get<CapacityAnswer>('/capacity', { from, to });
+
+export const setWeekdayCapacity = (client: ConsoleClient, weekday: number, capacity: number | null) =>
+  client.post(`/capacity/weekdays/${weekday}`, { capacity });
+
+export const setDayCapacity = (client: ConsoleClient, date: string, capacity: number, note: string) =>
+  client.post(`/capacity/days/${date}`, { capacity, note });
+
+export const clearDayCapacity = (client: ConsoleClient, date: string) => client.post(`/capacity/days/${date}/clear`);

@@ -1,0 +1,178 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { consoleAs, tablet, useConsoleSystem } from './console-harness';
+import { activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, toastText, type ApiSession } from './harness';
+
+const system = useConsoleSystem();
+const password = 'bright-orchard-nine-lanes';
+let managers = 0;
+
+/** A manager of their own, logged in, on the catalogue. */
+async function managerOn(address: string, viewport?: typeof tablet) {
+  managers += 1;
+  const session = await consoleAs(system, `manager${managers}@orvela.example`, 'manager', password, viewport);
+  await session.page.goto(`${system.baseUrl}/console/${address}`);
+  return session;
+}
+
+/** A phone photo: a gradient picture with the camera's location in it. */
+const phonePhoto = () =>
+  sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#1f6f8b' } })
+    .composite([{ input: Buffer.from('<svg width="2400" height="1600"><circle cx="1200" cy="800" r="500" fill="#f4d35e"/></svg>') }])
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '26/1 55/1 0/1' } })
+    .toBuffer();
+
+async function customerHome(mobile: string, cars: unknown[] = [], session?: ApiSession) {
+  const customer = session ?? (await loginThroughApi(system, mobile));
+  const app = await openApp(system, { stored: loggedInStore(customer, { CARS: JSON.stringify(cars) }) });
+  await activePage(app.page, 'page-home').waitFor();
+  return { customer, app };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A bookable weekday at least two days ahead, so that "after today" holds wherever the clock stands. */
+function bookableDay(): Date {
+  const day = new Date();
+  day.setDate(day.getDate() + 2);
+  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+/** Picks a day in the app's date picker (an ion-datetime in a modal) and confirms it. */
+async function pickDay(page: Page, day: Date): Promise<void> {
+  const datetime = page.locator('ion-modal ion-datetime.datetime-ready');
+  await datetime.waitFor();
+  await datetime
+    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
+    .dispatchEvent('click');
+  await datetime.locator('#confirm-button').click();
+  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+}
+
+describe('the catalogue from the console to the app', () => {
+  it('a manager uploads a promotion, puts it first, and the home carousel shows it after a reload', async () => {
+    const { app } = await customerHome('9700000001');
+    const manager = await managerOn('catalogue');
+    const { page } = manager;
+    await page.getByRole('heading', { name: 'Catalogue' }).waitFor();
+    await manager.shot('catalogue-promotions-desk');
+
+    await page.getByRole('button', { name: 'Add a promotion' }).click();
+    await page.getByLabel('Heading').fill('Winter Battery Check');
+    await page.getByLabel('Text').fill('Free battery and heater check at the Orvela Cars workshop until the end of January.');
+    await page.getByLabel('Picture').setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() });
+    await page.locator('.phone img').waitFor();
+    await manager.shot('catalogue-promotion-form-desk');
+    await page.getByRole('button', { name: 'Add the promotion' }).click();
+    await page.getByRole('status').filter({ hasText: 'Added “Winter Battery Check”' }).waitFor();
+    const headings = () => page.locator('tbody tr strong').allTextContents();
+    for (let place = 4; place > 0; place--) {
+      await expect.poll(async () => (await headings()).indexOf('Winter Battery Check')).toBe(place);
+      await page.getByRole('button', { name: 'Move Winter Battery Check up' }).click();
+    }
+    await expect.poll(async () => (await headings())[0]).toBe('Winter Battery Check');
+
+    // What the app is sent: the uploaded picture, re-encoded, under its own long-lived address.
+    const stored = system.db.prepare('SELECT image FROM promotions WHERE name = ?').get('Winter Battery Check') as { image: string };
+    expect(stored.image).toMatch(/^images\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const picture = await fetch(`${system.baseUrl}/${stored.image}`);
+    expect(picture.headers.get('cache-control')).toContain('immutable');
+    expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).exif).toBeUndefined();
+
+    await app.page.reload();
+    const firstSlide = activePage(app.page, 'page-home').locator('.promo-slide').first();
+    await expect.poll(() => firstSlide.locator('h2').textContent()).toBe('Winter Battery Check');
+    expect(await firstSlide.locator('img').getAttribute('src')).toMatch(new RegExp(`/${stored.image}$`));
+    await app.page.waitForFunction(() => [...document.querySelectorAll('page-home .promo-slide img')].every((img) => (img as HTMLImageElement).complete));
+    await app.shot('home-with-console-promotion');
+
+    // A picture that is not one is refused with its reason, and nothing is stored.
+    await page.getByRole('button', { name: 'Add a promotion' }).click();
+    await page.getByLabel('Picture').setInputFiles({ name: 'offer.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Not a picture at all') });
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('not a picture');
+    await manager.shot('catalogue-picture-refused-desk');
+    expect(manager.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await manager.close();
+    await app.close();
+  });
+
+  it('a manager withdraws a used car, and the app lists it no more', async () => {
+    const manager = await managerOn('catalogue?list=used');
+    const { page } = manager;
+    await page.getByRole('button', { name: 'Withdraw MIRANO ZXI' }).waitFor();
+    await manager.shot('catalogue-used-cars-desk');
+    await page.getByRole('button', { name: 'Withdraw MIRANO ZXI' }).click();
+    await page.getByRole('button', { name: 'Put back MIRANO ZXI' }).waitFor();
+    await manager.shot('catalogue-used-car-withdrawn-desk');
+
+    const { app } = await customerHome('9700000002');
+    await app.page.locator('page-home .tile', { hasText: 'Used Cars' }).click();
+    const screen = activePage(app.page, 'page-used-cars');
+    await screen.locator('swiper-slide').first().waitFor();
+    const names = await screen.locator('.offer-name').allTextContents();
+    expect(names).toEqual(['Aurel Vxi', 'Kestra Sport At']);
+    expect(app.errors).toEqual([]);
+    await app.close();
+
+    const onTablet = await managerOn('catalogue?list=models', tablet);
+    await onTablet.page.getByRole('button', { name: 'Withdraw AUREL' }).waitFor();
+    await onTablet.shot('catalogue-models-tablet');
+    await onTablet.page.getByRole('button', { name: 'Edit AUREL' }).click();
+    await onTablet.page.getByLabel('Price').waitFor();
+    await onTablet.shot('catalogue-model-form-tablet');
+    expect(manager.errors).toEqual([]);
+    expect(onTablet.errors).toEqual([]);
+    await manager.close();
+    await onTablet.close();
+  });
+
+  it('with a day set to take one booking, the second customer gets the refusal in the app', async () => {
+    const day = bookableDay();
+    const manager = await managerOn('capacity');
+    const { page } = manager;
+    await page.getByRole('heading', { name: 'Workshop capacity' }).waitFor();
+    await page.getByLabel('Day', { exact: true }).fill(dayText(day));
+    await page.getByLabel('Bookings (0 closes the day)').fill('1');
+    await page.getByLabel('Note').fill('Half the mechanics on training');
+    await page.getByRole('button', { name: 'Set the day' }).click();
+    await page.getByRole('status').filter({ hasText: 'takes 1 booking' }).waitFor();
+
+    const first = await loginThroughApi(system, '9700000003');
+    const firstCar = await seedCar(first, { registration: 'KD05CP0001' });
+    const booked = await first.post('service/add', { car: firstCar._id, user: first.user._id, center: '', date: dayText(day), time: '10:00', coupon: '', pickedUp: false });
+    expect(booked.success).toBe(true);
+    await page.reload();
+    await expect.poll(() => page.locator(`tr[data-day="${dayText(day)}"]`).textContent()).toMatch(/1\s*1/);
+    await manager.shot('capacity-desk');
+
+    let second = await loginThroughApi(system, '9700000004');
+    const named = await second.post('users/update-with-address', {
+      name: 'Ravi Menon', mobile: second.user.mobile, email: 'ravi@example.com', address: '4 Hill Street', pincode: '302017', id: second.user._id,
+    });
+    second = { ...second, user: named.data as ApiSession['user'] };
+    const secondCar = await seedCar(second, { registration: 'KD05CP0002' });
+    const { app } = await customerHome('9700000004', [secondCar], second);
+    await app.page.locator('page-home .tile', { hasText: 'Book A Service' }).click();
+    const screen = activePage(app.page, 'page-book-service');
+    await screen.waitFor();
+    await screen.locator('ion-input[name=date]').click();
+    await pickDay(app.page, day);
+    await fill(app.page, 'page-book-service ion-input[name=time]', '11:00');
+    await screen.locator('ion-button.book').click();
+    expect(await toastText(app.page)).toBe(
+      `No service slots are left on ${pad(day.getDate())} ${months[day.getMonth()]} ${day.getFullYear()}. Please choose another day.`,
+    );
+    await app.shot('book-service-day-full');
+    expect(system.db.prepare('SELECT COUNT(*) AS n FROM "serviceBookings" WHERE date = ?').get(dayText(day))).toEqual({ n: 1 });
+    expect(app.errors).toEqual([]);
+    expect(manager.errors).toEqual([]);
+    await app.close();
+    await manager.close();
+  });
+});
