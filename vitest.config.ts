@@ -1,4 +1,32 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { postgresBinDir } from './scripts/postgres.js';
+
+// The server tests run once per database engine: the same files, with ORVELA_TEST_ENGINE set.
+// The PostgreSQL half needs `initdb` (Debian: apt-get install postgresql); REQUIRE_POSTGRES=1
+// (set in CI) turns a missing PostgreSQL into a failure instead of a skipped half.
+const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const };
+
+function postgresProject(): TestProjectInlineConfiguration[] {
+  if (postgresBinDir()) {
+    return [
+      {
+        test: {
+          ...serverTests,
+          name: 'server-postgres',
+          env: { ORVELA_TEST_ENGINE: 'postgres' },
+          // A round trip to a server process costs more than a call into SQLite: long request chains take longer.
+          testTimeout: 20_000,
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
+    ];
+  }
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    throw new Error('REQUIRE_POSTGRES=1 but PostgreSQL is not installed (no initdb found): apt-get install postgresql');
+  }
+  console.warn('\n  PostgreSQL half of the server tests SKIPPED: no initdb found (apt-get install postgresql to run it)\n');
+  return [];
+}
 
 // Unit and page tests of the app (happy-dom) and in-process tests of the server (node).
 export default defineConfig({
@@ -19,14 +47,8 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-        },
-      },
+      { test: { ...serverTests, name: 'server', env: { ORVELA_TEST_ENGINE: 'sqlite' } } },
+      ...postgresProject(),
       {
         test: {
           name: 'native',

@@ -86,10 +86,14 @@ describe('my cars', () => {
     const update = activePage(page, 'page-add-car');
     await update.locator('ion-title', { hasText: 'Update Car' }).waitFor();
     await fill(page, 'page-add-car ion-input[name=owner]', 'Ravi Verma');
+    await fill(page, 'page-add-car ion-input[name=name]', 'Aurel Plus');
     await app.shot('update-car');
     await update.locator('ion-button.submit', { hasText: 'Update' }).click();
     await myCars.locator('.cell.owner .value', { hasText: 'Ravi Verma' }).waitFor();
-    expect(carRow('kd05tp8317')).toMatchObject({ owner: 'Ravi Verma' });
+    expect(carRow('kd05tp8317')).toMatchObject({ owner: 'Ravi Verma', name: 'Aurel Plus' });
+    // The selector names the car as it is now.
+    await expect.poll(() => myCars.locator('.car-select ion-select .select-text').innerText()).toBe('AUREL PLUS');
+    expect(await myCars.locator('.car-name').innerText()).toBe('Aurel Plus');
     await app.shot('my-cars-no-photograph');
 
     await attachPicture(page, () => myCars.locator('swiper-slide.camera-slide').click(), 'From Gallary');

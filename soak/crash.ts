@@ -4,10 +4,10 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Customer, Ledger, type LedgerFigures, Tally } from './customer';
+import { freePort } from '../scripts/ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const customers = 10;
@@ -15,16 +15,6 @@ const rounds = 3;
 const inFlightPerCustomer = 4;
 const burstMs = 1500;
 const startTimeoutMs = 30_000;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
 
 interface ServerProcess {
   baseUrl: string;

@@ -5,7 +5,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   defaultLimits,
   defaultPictureLimits,
@@ -20,9 +20,10 @@ import {
   type Timeouts,
   type TrustProxy,
 } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type DatabaseLocation, openDatabase } from './db/database.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
@@ -44,8 +45,7 @@ import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
 
-export interface BuildOptions {
-  databasePath: string;
+export interface BuildOptions extends DatabaseLocation {
   smsSender?: SmsSender;
   pushSender?: PushSender;
   /** The built web app, served at `/`. */
@@ -140,7 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   registerErrorHandler(app);
 
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());
@@ -174,7 +174,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
 
-  const picturesDir = options.picturesDir ?? defaultPicturesDir(options.databasePath);
+  const picturesDir = options.picturesDir ?? (options.databasePath && defaultPicturesDir(options.databasePath));
+  if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
@@ -190,12 +191,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // Third-party plugins.
+  await registerSecurityHeaders(app);
   await app.register(cookie);
   await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
+  // Pictures are shown by the phone app, whose pages come from another origin.
+  const crossOrigin = (reply: FastifyReply) => {
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+  };
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'public', 'images'),
     prefix: '/images/',
     decorateReply: false,
+    setHeaders: crossOrigin,
   });
   // An uploaded picture's name is its content's hash: it never changes, so it may be kept for good.
   await app.register(fastifyStatic, {
@@ -204,6 +211,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     decorateReply: false,
     immutable: true,
     maxAge: '365d',
+    setHeaders: crossOrigin,
   });
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });

@@ -91,6 +91,9 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/** Connections of each server process to PostgreSQL. */
+export const defaultDatabasePoolSize = 10;
+
 /** Uploaded pictures: a file size and a pixel count above which an upload is refused. */
 export interface PictureLimits {
   maxBytes: number;
@@ -111,6 +114,9 @@ export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
+  databaseUrl?: string;
+  databasePoolSize: number;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -167,6 +173,22 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError(`${name} must be a postgres:// address`);
+  }
+  return raw;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback;
   try {
@@ -212,6 +234,8 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     port: integer(env, 'PORT', 8091, 1, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databasePath,
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),

@@ -15,6 +15,8 @@ try {
 const distDir = path.join(repoRoot, 'dist');
 const app = await buildServer({
   databasePath: config.databasePath,
+  databaseUrl: config.databaseUrl,
+  databasePoolSize: config.databasePoolSize,
   staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
   logger: {
     level: config.logLevel,

@@ -17,12 +17,12 @@ describe('abuse at once', () => {
     expect(answers.every((a) => a.statusCode === 200 && a.body.success === false)).toBe(true);
     expect(messages.filter((m) => /not correct/.test(m))).toHaveLength(5);
     expect(messages.filter((m) => /Too many wrong tries/.test(m))).toHaveLength(25);
-    expect(server.rows('otpFailures')).toHaveLength(5);
+    expect(await server.rows('otpFailures')).toHaveLength(5);
 
     const right = await server.post('otp/verify', { mobile, otp: server.sms.lastCodeFor(mobile) });
     expect(right.body).toMatchObject({ success: false, message: expect.stringMatching(/Too many wrong tries/) });
-    expect(server.rows('users')).toEqual([]);
-    expect(server.rows('sessions')).toEqual([]);
+    expect(await server.rows('users')).toEqual([]);
+    expect(await server.rows('sessions')).toEqual([]);
   });
 
   it('sends one code for twenty simultaneous requests for one number', async () => {
@@ -31,7 +31,7 @@ describe('abuse at once', () => {
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     expect(answers.filter((a) => /Please wait/.test(a.body.message))).toHaveLength(19);
     expect(server.sms.sent).toHaveLength(1);
-    expect(server.rows('otpCodes')).toHaveLength(1);
+    expect(await server.rows('otpCodes')).toHaveLength(1);
   });
 
   it('sends at most the hourly number of codes from one address, however many numbers it asks for at once', async () => {
@@ -63,7 +63,7 @@ describe('abuse at once', () => {
     ];
     expect((await Promise.all(posts)).map((a) => a.statusCode)).toEqual([200, 200, 401, 200]);
 
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const over = await Promise.all([
       server.post('car/add', { name: 'aurel', owner: 'O', registration: 'R', user: me.id, company: '' }, me.token),
       server.post('otp/send', { mobile: '9444444444', otp: '' }),
@@ -72,7 +72,7 @@ describe('abuse at once', () => {
       expect(answer.statusCode).toBe(429);
       expect(answer.body).toMatchObject({ success: false, status: false, data: [], message: expect.stringMatching(/Too many requests/) });
     }
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
 
     const elsewhere = await server.app.inject({
       method: 'POST',
@@ -112,7 +112,7 @@ describe('gateway abuse', () => {
     const answers = await Promise.all(statuses.map((status) => choose(token, status)));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(9);
-    expect(server.rows('paymentResults')).toMatchObject([{ orderId }]);
+    expect(await server.rows('paymentResults')).toMatchObject([{ orderId }]);
   });
 
   it('refuses, changing nothing, a wrong amount, an unknown order, an older page, another order and a second result', async () => {
@@ -126,16 +126,16 @@ describe('gateway abuse', () => {
       ['the token on an unknown order', async () => (await choose(newer.token, 'Success', '0'.repeat(32))).statusCode],
     ];
     for (const [what, attempt] of refusals) {
-      const before = server.snapshot();
+      const before = await server.snapshot();
       expect(await attempt(), what).toBeGreaterThanOrEqual(400);
-      expect(server.snapshot(), what).toBe(before);
+      expect(await server.snapshot(), what).toBe(before);
     }
 
     expect((await choose(newer.token, 'Aborted')).statusCode).toBe(200);
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect((await choose(newer.token, 'Success')).statusCode).toBe(409);
     expect((await open()).statusCode).toBe(409);
-    expect(server.snapshot()).toBe(before);
-    expect(server.rows('paymentResults')).toMatchObject([{ orderId, status: 'Aborted' }]);
+    expect(await server.snapshot()).toBe(before);
+    expect(await server.rows('paymentResults')).toMatchObject([{ orderId, status: 'Aborted' }]);
   });
 });

@@ -44,12 +44,12 @@ const foreign: [string, (ids: Ids) => object][] = [
 ];
 
 async function expectRefused(server: TestServer, endpoint: string, body: object, token: string | undefined, statusCode: number) {
-  const before = server.snapshot();
+  const before = await server.snapshot();
   const answer = await server.post(endpoint, body, token);
   expect(answer.statusCode, endpoint).toBe(statusCode);
   expect(answer.body, endpoint).toMatchObject({ success: false, status: false, data: [] });
   expect(answer.body.message.length, endpoint).toBeGreaterThan(10);
-  expect(server.snapshot(), `${endpoint} changed the database`).toBe(before);
+  expect(await server.snapshot(), `${endpoint} changed the database`).toBe(before);
 }
 
 describe('access', () => {
@@ -89,7 +89,7 @@ describe('access', () => {
     for (const [endpoint, body] of bodies) await expectRefused(server, endpoint, body, a.token, 400);
 
     const raw = async (payload: string, contentType = 'application/json') => {
-      const before = server.snapshot();
+      const before = await server.snapshot();
       const response = await server.app.inject({
         method: 'POST',
         url: '/api/car/fetch',
@@ -99,7 +99,7 @@ describe('access', () => {
       expect(response.statusCode, payload.slice(0, 40)).toBe(400);
       expect(response.json()).toMatchObject({ success: false, status: false });
       expect(response.body).not.toMatch(/at .*\.ts|SELECT|sqlite/i);
-      expect(server.snapshot()).toBe(before);
+      expect(await server.snapshot()).toBe(before);
     };
     await raw('{"query":');
     await raw('query=1', 'text/plain');

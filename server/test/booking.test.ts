@@ -41,7 +41,7 @@ describe('service booking rules', () => {
       if (expected instanceof RegExp) expect(answer.body.message, when).toMatch(expected);
     }
 
-    const booked = server.rows('serviceBookings');
+    const booked = await server.rows('serviceBookings');
     expect(booked.map((b) => `${b.date} ${b.time}`).sort()).toEqual(
       cases.filter((c) => c.expected === true).map((c) => `${c.date} ${c.time}`).sort(),
     );

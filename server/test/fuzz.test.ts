@@ -76,8 +76,8 @@ async function world() {
     users: [me.id, other.id],
     cars: [await car(me), await car(other)],
     orders: [await order(me), await order(other)],
-    models: server.rows('carModels').map((r) => r.id),
-    usedCars: server.rows('usedCars').map((r) => r.id),
+    models: (await server.rows('carModels')).map((r) => r.id),
+    usedCars: (await server.rows('usedCars')).map((r) => r.id),
   };
   return { server, me, other, ids };
 }
@@ -150,8 +150,8 @@ function mayWrite(endpoint: string, message: string): string[] {
   return endpoint === 'otp/verify' && /not correct/.test(message) ? ['otpCodes', 'otpFailures'] : [];
 }
 
-function expectUnchanged(server: TestServer, before: Record<string, string>, exempt: string[], what: string) {
-  const after = server.checksums();
+async function expectUnchanged(server: TestServer, before: Record<string, string>, exempt: string[], what: string) {
+  const after = await server.checksums();
   for (const table of exempt) {
     delete after[table];
     delete before[table];
@@ -185,7 +185,7 @@ describe('fuzzing every endpoint', () => {
         fc.asyncProperty(body, tokenChoice, async (payload, tokenKind) => {
           inputsTried++;
           const token = { mine: me.token, none: undefined, forged: 'F'.repeat(43) }[tokenKind];
-          const before = server.checksums();
+          const before = await server.checksums();
           const response = await server.app.inject({
             method: 'POST',
             url: `/api/${endpoint}`,
@@ -194,7 +194,7 @@ describe('fuzzing every endpoint', () => {
           });
           const what = `${endpoint} ${JSON.stringify(payload)?.slice(0, 200)}`;
           const answer = expectEnvelope(response, what);
-          if (!answer.success) expectUnchanged(server, before, mayWrite(endpoint, answer.message), what);
+          if (!answer.success) await expectUnchanged(server, before, mayWrite(endpoint, answer.message), what);
         }),
         { numRuns: 80 },
       );
@@ -214,7 +214,7 @@ describe('fuzzing every endpoint', () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...names), raw, contentType, async (endpoint, payload, type) => {
         inputsTried++;
-        const before = server.checksums();
+        const before = await server.checksums();
         const response = await server.app.inject({
           method: 'POST',
           url: `/api/${endpoint}`,
@@ -223,7 +223,7 @@ describe('fuzzing every endpoint', () => {
         });
         const what = `${endpoint} ${type} ${JSON.stringify(payload.slice(0, 100))}`;
         const answer = expectEnvelope(response, what);
-        if (!answer.success) expectUnchanged(server, before, [], what);
+        if (!answer.success) await expectUnchanged(server, before, [], what);
       }),
       { numRuns: 200 },
     );
@@ -258,7 +258,7 @@ describe('fuzzing every endpoint', () => {
     await fc.assert(
       fc.asyncProperty(requests, async (r) => {
         inputsTried++;
-        const before = server.checksums();
+        const before = await server.checksums();
         const response = await server.app.inject(
           'url' in r
             ? { method: r.method, url: r.url }
@@ -269,7 +269,7 @@ describe('fuzzing every endpoint', () => {
         expect(response.statusCode, what).toBeLessThan(500);
         expect(response.body, what).not.toMatch(internals);
         expect(response.body, what).not.toMatch(/<script|onerror=/i);
-        if (response.statusCode >= 400) expectUnchanged(server, before, [], what);
+        if (response.statusCode >= 400) await expectUnchanged(server, before, [], what);
       }),
       { numRuns: 300 },
     );

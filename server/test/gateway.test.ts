@@ -72,6 +72,6 @@ describe('payment gateway page', () => {
     const { server, me } = await withOrder(1);
     const answer = await server.post('order/add', { user: me.id, amount, type: 'service', requestId: null }, me.token);
     expect(answer.body).toMatchObject({ success: false, status: false, message: expect.stringMatching(/amount/) });
-    expect(server.rows('paymentOrders')).toHaveLength(1);
+    expect(await server.rows('paymentOrders')).toHaveLength(1);
   });
 });

@@ -1,41 +1,164 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { type BuildOptions, buildServer } from '../src/app.js';
+import { type DatabaseLocation, type Engine, postgresPool } from '../src/db/database.js';
 import { createCapturingPushSender } from '../src/services/push.js';
 import { createCapturingSmsSender } from '../src/services/sms.js';
 
 /** Wednesday 14 January 2026, 10:00 in the server's local time. */
 export const wednesdayMorning = () => new Date(2026, 0, 14, 10, 0, 0);
 
+/** The engine of this test run: the server tests run once on each (see vitest.config.ts). */
+export const engine: Engine = process.env.ORVELA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface Answer {
   statusCode: number;
   body: { success: boolean; status: boolean; message: string; data: unknown; token?: string };
 }
 
-/** Builds the real server on a fresh temporary database; it is closed when the test ends. */
-export async function startServer(options: Partial<BuildOptions> = {}) {
+type Row = Record<string, unknown>;
+
+/** The test's own database, and a connection beside the server's to read and change it as an operator would. */
+interface TestDatabase {
+  location: DatabaseLocation;
+  /** A temporary folder of the test (the SQLite file, pictures), removed with the database. */
+  dir: string;
+  all(statement: string, params?: unknown[]): Promise<Row[]>;
+  run(statement: string, params: unknown[]): Promise<void>;
+  /** Rows of a table in the order they were inserted (on PostgreSQL a row may move when it is updated). */
+  rows(table: string): Promise<Row[]>;
+  /** A hash of each table's rows in sorted order: where a row sits on disk is no change. */
+  checksums(): Promise<Record<string, string>>;
+  tables(): Promise<string[]>;
+  drop(): Promise<void>;
+}
+
+function sqliteDatabase(): TestDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'));
   const databasePath = path.join(dir, 'test.db');
+  let reader: SQLite.Database | undefined;
+  const read = () => (reader ??= new SQLite(databasePath, { readonly: true }));
+  const all = async (statement: string, params: unknown[] = []) => read().prepare(statement).all(...params) as Row[];
+  const rows = (table: string) => all(`SELECT * FROM "${table}" ORDER BY rowid`);
+  const tables = async () => {
+    const found = await all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`);
+    return found.map((t) => String(t.name));
+  };
+  return {
+    location: { databasePath },
+    dir,
+    all,
+    async run(statement, params) {
+      const writer = new SQLite(databasePath);
+      try {
+        writer.prepare(statement).run(...params);
+      } finally {
+        writer.close();
+      }
+    },
+    rows,
+    tables,
+    async checksums() {
+      const result: Record<string, string> = {};
+      for (const table of await tables()) {
+        const texts = (await rows(table)).map((row) => JSON.stringify(row)).sort();
+        result[table] = createHash('sha256').update(JSON.stringify(texts)).digest('hex');
+      }
+      return result;
+    },
+    async drop() {
+      reader?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let admin: pg.Pool | undefined;
+
+/** A copy of the migrated template database made by the global set-up. */
+async function postgresDatabase(): Promise<TestDatabase> {
+  const adminUrl = inject('postgresAdminUrl');
+  admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE DATABASE "${name}" TEMPLATE "orvela_template"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  // Files beside the database (pictures) go to a folder of the test, as on SQLite.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-'));
+  let reader: pg.Pool | undefined;
+  let tableNames: string[] | undefined;
+  const all = async (statement: string, params: unknown[] = []) => {
+    reader ??= postgresPool(databaseUrl, 2);
+    // Statements are written with SQLite's `?` placeholders; PostgreSQL numbers them.
+    let n = 0;
+    return (await reader.query(statement.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
+  };
+  const tables = async () => {
+    // The schema is complete once the server has started.
+    tableNames ??= (
+      await all(`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)
+    ).map((t) => String(t.name));
+    return tableNames;
+  };
+  return {
+    location: { databaseUrl, databasePath: path.join(dir, 'unused.db') },
+    dir,
+    all,
+    async run(statement, params) {
+      await all(statement, params);
+    },
+    rows: (table) => all(`SELECT * FROM "${table}" ORDER BY ctid`),
+    tables,
+    async checksums() {
+      // One round trip for every table: the fuzz tests take a checksum after each request.
+      const hashes = await all(
+        (await tables())
+          .map((t) => `SELECT '${t}' AS name, md5(coalesce(string_agg(r::text, E'\\n' ORDER BY r::text), '')) AS hash FROM "${t}" r`)
+          .join(' UNION ALL '),
+      );
+      return Object.fromEntries(hashes.map((h) => [String(h.name), String(h.hash)]));
+    },
+    async drop() {
+      await reader?.end();
+      await admin?.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds the real server on a fresh database of the run's engine; it is closed when the test ends. */
+export async function startServer(options: Partial<BuildOptions> = {}) {
+  const database = engine === 'postgres' ? await postgresDatabase() : sqliteDatabase();
   const sms = createCapturingSmsSender();
   const push = createCapturingPushSender();
   let now = wednesdayMorning();
-  const app = await buildServer({
-    databasePath,
-    smsSender: sms,
-    pushSender: push,
-    now: () => new Date(now),
-    otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
-    ...options,
-  });
-  let reader: SQLite.Database | undefined;
+  const build = (more: Partial<BuildOptions>) =>
+    buildServer({
+      ...database.location,
+      smsSender: sms,
+      pushSender: push,
+      now: () => new Date(now),
+      otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
+      ...more,
+    });
+  const peers: { close(): Promise<unknown> }[] = [];
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await build(options);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   onTestFinished(async () => {
-    reader?.close();
+    await Promise.all(peers.map((p) => p.close()));
     await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   });
 
   async function post(endpoint: string, body: unknown, token?: string): Promise<Answer> {
@@ -57,49 +180,26 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
   }
 
   /** Reads the database beside the server, as an operator would. */
-  function rows(table: string): Record<string, unknown>[] {
-    reader ??= new SQLite(databasePath, { readonly: true });
-    return reader.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Record<string, unknown>[];
-  }
+  const rows = (table: string) => database.rows(table);
 
-  /** A hash of the rows of every table, by table, to show which one a request changed. */
-  function checksums(): Record<string, string> {
-    reader ??= new SQLite(databasePath, { readonly: true });
-    const tables = reader
-      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tables.map((t) => [t, createHash('sha256').update(JSON.stringify(rows(t))).digest('hex')]),
-    );
-  }
+  /**
+   * A hash of the rows of every table, by table, to show which one a request changed. Rows are
+   * hashed in sorted order: where a row sits on disk is no change.
+   */
+  const checksums = () => database.checksums();
 
   /** Every row of every table, to show that a refused request changed nothing. */
-  const snapshot = () => JSON.stringify(checksums());
+  const snapshot = async () => JSON.stringify(await checksums());
 
-  /** Runs one SQL statement on the database beside the server, as an operator would. */
+  /** Runs one SQL statement (`?` placeholders) on the database beside the server, as an operator would. */
   async function operate(statement: string, ...params: unknown[]): Promise<void> {
-    const writer = new SQLite(databasePath);
-    try {
-      writer.prepare(statement).run(...params);
-    } finally {
-      writer.close();
-    }
+    await database.run(statement, params);
   }
 
   /** A second server process on the same database and clock, closed with the first. */
   async function peer(peerOptions: Partial<BuildOptions> = {}) {
-    const other = await buildServer({
-      databasePath,
-      smsSender: sms,
-      pushSender: push,
-      now: () => new Date(now),
-      otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
-      seedDemo: false,
-      ...options,
-      ...peerOptions,
-    });
-    onTestFinished(() => other.close());
+    const other = await build({ seedDemo: false, ...options, ...peerOptions });
+    peers.push(other);
     return other;
   }
 
@@ -114,6 +214,8 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     rows,
     checksums,
     snapshot,
+    /** Runs a query on the database beside the server and answers its rows. */
+    query: (statement: string, ...params: unknown[]) => database.all(statement, params),
     advance(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
     },
@@ -122,7 +224,7 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
       now = new Date(moment);
     },
     /** The temporary folder of the database, removed when the test ends. */
-    dir,
+    dir: database.dir,
   };
 }
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { startServer } from './helpers.js';
@@ -178,5 +181,72 @@ describe('welcome pushes', () => {
     expect((await server.post('fcm/welcome', { token: 'phone-1' }, me.token)).body.success).toBe(false);
     expect((await server.post('fcm/welcome', { token: 'phone-1' }, me.token)).body.success).toBe(true);
     expect(sent).toEqual(['phone-1']);
+  });
+});
+
+describe('security headers', () => {
+  async function withApp(options: Parameters<typeof startServer>[0] = {}) {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-dist-'));
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(staticDir, 'console'));
+    fs.writeFileSync(path.join(staticDir, 'console', 'index.html'), '<!doctype html><title>console</title>');
+    const server = await startServer({ staticDir, ...options });
+    return { server, cleanUp: () => fs.rmSync(staticDir, { recursive: true, force: true }) };
+  }
+  const html = { accept: 'text/html' };
+
+  it.each(['/', '/about', '/console/', '/console/bookings'])('sends the policy and the framing and sniffing headers with the page at %s', async (url) => {
+    const { server, cleanUp } = await withApp();
+    const response = await server.app.inject({ method: 'GET', url, headers: html });
+    cleanUp();
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(response.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends HSTS only when the customer came over HTTPS, as a trusted proxy says', async () => {
+    const { server, cleanUp } = await withApp({ trustProxy: 1 });
+    const over = (proto: string) => server.app.inject({ method: 'GET', url: '/', headers: { ...html, 'x-forwarded-proto': proto } });
+    expect((await over('https')).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    cleanUp();
+    const untrusted = await startServer();
+    const forged = await untrusted.app.inject({ method: 'GET', url: '/api/nothing', headers: { 'x-forwarded-proto': 'https' } });
+    expect(forged.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('marks every API answer no-store: the login with its token, refusals, errors and unknown endpoints', async () => {
+    const server = await startServer();
+    await server.post('otp/send', { mobile: '9111111111', otp: '' });
+    const answers = [
+      await server.app.inject({ method: 'POST', url: '/api/otp/verify', payload: { mobile: '9111111111', otp: server.sms.lastCodeFor('9111111111') } }),
+      await server.app.inject({ method: 'POST', url: '/api/otp/verify', payload: { mobile: '9111111111', otp: '0000' } }),
+      await server.app.inject({ method: 'POST', url: '/api/car/fetch', payload: { query: {} } }),
+      await server.app.inject({ method: 'POST', url: '/api/otp/send', payload: '{', headers: { 'content-type': 'application/json' } }),
+      await server.app.inject({ method: 'POST', url: '/api/no/such' }),
+    ];
+    expect(answers[0].json().token).toBeTruthy();
+    for (const answer of answers) expect(answer.headers['cache-control'], answer.body).toBe('no-store');
+  });
+
+  it('keeps the stricter policy of the gateway page, and lets pictures be shown by the phone app', async () => {
+    const server = await startServer();
+    const me = await server.login('9111111111');
+    const order = await server.post('order/add', { user: me.id, amount: 10, type: 'service', requestId: null }, me.token);
+    const orderId = (order.body.data as { _id: string })._id;
+    const gateway = await server.app.inject({ method: 'GET', url: `/ccavRequestHandler?orderid=${orderId}&amount=10` });
+    expect(gateway.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect(gateway.headers['x-content-type-options']).toBe('nosniff');
+    const picture = await server.app.inject({ method: 'GET', url: '/images/models/aurel.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });

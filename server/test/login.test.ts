@@ -74,7 +74,7 @@ describe('one-time-code login', () => {
     await server.post('otp/send', { mobile, otp: '' });
     const code = server.sms.lastCodeFor(mobile);
     expect(code).toMatch(/^\d{4}$/);
-    const stored = server.rows('otpCodes')[0];
+    const stored = (await server.rows('otpCodes'))[0];
     expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
     expect(stored.codeHmac).toMatch(/^[0-9a-f]{64}$/);
 
@@ -85,14 +85,14 @@ describe('one-time-code login', () => {
       data: { mobile, name: '', email: '', address: '', pincode: '' },
     });
     expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(server.rows('users')).toHaveLength(1);
-    expect(JSON.stringify(server.rows('sessions'))).not.toContain(answer.body.token);
+    expect(await server.rows('users')).toHaveLength(1);
+    expect(JSON.stringify(await server.rows('sessions'))).not.toContain(answer.body.token);
 
     // A later login finds the same user.
     server.advance(60);
     const again = await server.login(mobile);
     expect(again.id).toBe((answer.body.data as { _id: string })._id);
-    expect(server.rows('users')).toHaveLength(1);
+    expect(await server.rows('users')).toHaveLength(1);
   });
 
   it.each(['98765', '98765432101', '98765abcde', ''])('refuses the mobile number "%s"', async (bad) => {

@@ -105,9 +105,9 @@ describe('round trips', () => {
     expect((await post('used-car-enquiry/add', { user: me.id, car: model._id })).body.status).toBe(false);
     expect((await post('insurance/add', { user: me.id, car: car._id, expireDate: '' })).body.success).toBe(false);
 
-    expect(server.rows('testDrives')).toMatchObject([{ userId: me.id, carModelId: model._id }]);
-    expect(server.rows('usedCarEnquiries')).toMatchObject([{ userId: me.id, usedCarId: usedCar._id }]);
-    expect(server.rows('insuranceRequests')).toMatchObject([{ userId: me.id, carId: car._id, expireDate: '2026-12-31' }]);
+    expect(await server.rows('testDrives')).toMatchObject([{ userId: me.id, carModelId: model._id }]);
+    expect(await server.rows('usedCarEnquiries')).toMatchObject([{ userId: me.id, usedCarId: usedCar._id }]);
+    expect(await server.rows('insuranceRequests')).toMatchObject([{ userId: me.id, carId: car._id, expireDate: '2026-12-31' }]);
   });
 
   it('push: registers the device token and sends the welcome only to it', async () => {
@@ -117,9 +117,9 @@ describe('round trips', () => {
     expect((await post('fcm/welcome', { token: 'someone-elses-token' })).body.success).toBe(false);
     expect((await post('fcm/welcome', { token: 'device-token-1' })).body.success).toBe(true);
     expect(server.push.sent).toMatchObject([{ token: 'device-token-1', payload: { type: 'message', heading: expect.any(String) } }]);
-    expect(server.rows('users')[0].deviceToken).toBe('device-token-1');
+    expect((await server.rows('users'))[0].deviceToken).toBe('device-token-1');
     expect((await post('users/update-device-token', { id: me.id, deviceToken: null })).body.success).toBe(true);
-    expect(server.rows('users')[0].deviceToken).toBeNull();
+    expect((await server.rows('users'))[0].deviceToken).toBeNull();
   });
 
   it('serves the built app at / with a fallback to index.html for page addresses, and CORS for the app', async () => {

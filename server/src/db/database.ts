@@ -1,22 +1,39 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { defaultDatabasePoolSize } from '../config.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export async function openDatabase(databasePath: string): Promise<Db> {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-  const sqlite = new SQLite(databasePath);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // With WAL, NORMAL keeps every committed transaction across a process crash.
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a PostgreSQL address when `databaseUrl` is set, else the SQLite file. */
+export interface DatabaseLocation {
+  databasePath?: string;
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool of this process. */
+  databasePoolSize?: number;
+}
+
+export function engineOf(location: DatabaseLocation): Engine {
+  return location.databaseUrl ? 'postgres' : 'sqlite';
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+  const where = typeof location === 'string' ? { databasePath: location } : location;
+  let db: Db;
+  if (where.databaseUrl) {
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(where.databaseUrl, where.databasePoolSize) }) });
+  } else if (where.databasePath) {
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(where.databasePath)) }) });
+  } else {
+    throw new Error('no database given: set a file path or a postgres:// address');
+  }
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -24,6 +41,61 @@ export async function openDatabase(databasePath: string): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+function openSqlite(databasePath: string): SQLite.Database {
+  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  const sqlite = new SQLite(databasePath);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // With WAL, NORMAL keeps every committed transaction across a process crash.
+  sqlite.pragma('synchronous = NORMAL');
+  return sqlite;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Counts and sums come back from PostgreSQL as bigint or numeric, which `pg` hands over as text;
+ * SQLite answers numbers. Numbers on both, refusing what would not fit exactly.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) {
+      return (text: string) => {
+        const value = Number(text);
+        if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} does not fit a JavaScript number`);
+        return value;
+      };
+    }
+    if (oid === NUMERIC_OID) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function postgresPool(url: string, size = defaultDatabasePoolSize): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, types });
+  // A connection lost while idle (the database restarted) must not end the process: the next
+  // query opens a new one, and a query that meets the outage fails on its own.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** True for the error of an insert that met a unique index or primary key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * True for PostgreSQL's refusal of text it cannot hold (a NUL character), which SQLite stores:
+ * such a request is malformed, not a fault of the server.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05';
 }
 
 /** Statements kept prepared; the query builder would prepare each one again on every query. */

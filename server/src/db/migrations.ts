@@ -1,4 +1,14 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+
+/** For the few steps whose SQL differs between the engines. */
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A numbered primary key: SQLite's AUTOINCREMENT, PostgreSQL's identity column (it knows no
+ * AUTOINCREMENT). Use it for every new numbered key.
+ */
+const numberedKey = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder) =>
+  onPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
 // Schema changes in order; a released migration is never edited, a new one is added.
 const migrations: Record<string, Migration> = {
@@ -45,7 +55,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('otpFailures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', numberedKey(db))
         .addColumn('mobile', 'text', (c) => c.notNull())
         .addColumn('failedAt', 'text', (c) => c.notNull())
         .execute();
@@ -230,7 +240,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('staffLoginFailures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', numberedKey(db))
         .addColumn('email', 'text', (c) => c.notNull())
         .addColumn('clientAddress', 'text', (c) => c.notNull())
         .addColumn('failedAt', 'text', (c) => c.notNull())
@@ -260,7 +270,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('requestStatusChanges')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', numberedKey(db))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('requestId', 'text', (c) => c.notNull())
         .addColumn('fromStatus', 'text', (c) => c.notNull())
@@ -345,6 +355,12 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('reminderDeliveriesOnce', ['carId', 'kind', 'dueDate', 'daysBefore'])
         .execute();
       await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
+    },
+  },
+  // Named locks of check-then-write transactions (see db/locks.ts); rows live only inside one.
+  '0007-locks': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('locks').addColumn('name', 'text', (c) => c.primaryKey()).execute();
     },
   },
   // Reads in the order they answer, without sorting: a user's cars by creation (id breaks ties) and

@@ -266,6 +266,11 @@ export interface SentMessagesTable {
   createdAt: string;
 }
 
+/** Held inside one transaction only (see db/locks.ts). */
+export interface LocksTable {
+  name: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -293,4 +298,5 @@ export interface Database {
   requestStatusChanges: RequestStatusChangesTable;
   messageTemplates: MessageTemplatesTable;
   sentMessages: SentMessagesTable;
+  locks: LocksTable;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableText } from '../db/database.js';
 import { ApiError } from './envelope.js';
 import { closeWindow, escapeHtml, page } from './page.js';
 
@@ -22,6 +23,7 @@ function describe(error: FastifyError | ApiError, request: FastifyRequest): Erro
     // Not JSON, oversized, wrong content type, poisoned prototype, a malformed address...
     return { statusCode: 400, message: 'The request could not be read.' };
   }
+  if (isUnstorableText(error)) return { statusCode: 400, message: 'The request could not be read.' };
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again later.' };
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { CarModelsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
 import type { CarModelRecord, PromotionRecord, UsedCarRecord } from '../records.js';
@@ -202,7 +203,8 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
 
     /** Seeds the demo catalogue when no catalogue record exists yet; answers whether it did. */
     async seedDemoIfEmpty(): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      // Locked: two server processes starting at once on an empty database seed it once.
+      return lockedTransaction(db, ['catalogue'], async (trx) => {
         for (const table of ['carModels', 'usedCars', 'promotions'] as const) {
           if (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) return false;
         }
@@ -216,7 +218,7 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
      * withdrawn (deleted or inactive) instead of removed, so no booking loses its subject.
      */
     async replaceWithDemo(): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await lockedTransaction(db, ['catalogue'], async (trx) => {
         const bookedModels = trx.selectFrom('testDrives').select('carModelId');
         const enquiredCars = trx.selectFrom('usedCarEnquiries').select('usedCarId');
         await trx.deleteFrom('carModels').where('id', 'not in', bookedModels).execute();

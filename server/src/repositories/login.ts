@@ -1,5 +1,6 @@
 import type { Limits } from '../config.js';
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { UserRecord } from '../records.js';
 import type { Clock } from '../services/clock.js';
 import { newId, newOtpCode, otpHmac, sameDigest } from '../services/secrets.js';
@@ -68,7 +69,7 @@ export function createLoginRepository(
   return {
     /** Stores the HMAC of a new code and answers the code, which the caller sends and then forgets. */
     async issue(mobile: string, clientAddress: string): Promise<{ ok: true; id: string; code: string } | Refusal> {
-      return db.transaction().execute(async (trx) => {
+      return lockedTransaction(db, [`mobile:${mobile}`, `address:${clientAddress}`], async (trx) => {
         const at = now();
         await trx.deleteFrom('otpCodes').where('createdAt', '<', since(dayMs)).execute();
         await trx.deleteFrom('otpFailures').where('failedAt', '<', since(dayMs)).execute();
@@ -149,7 +150,7 @@ export function createLoginRepository(
     ): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
       // Computed before any branch, so that every path does the same work.
       const digest = otpHmac(secret, mobile, code);
-      return db.transaction().execute(async (trx) => {
+      return lockedTransaction(db, [`mobile:${mobile}`], async (trx) => {
         const at = now().toISOString();
         // Takes the row lock of the number's open code first, so that simultaneous checks of one
         // number count their failures one after another (PostgreSQL too).
@@ -178,7 +179,7 @@ export function createLoginRepository(
         if (!sameDigest(digest, current.codeHmac)) {
           await trx
             .updateTable('otpCodes')
-            .set({ wrongTries: current.wrongTries + 1 })
+            .set((eb) => ({ wrongTries: eb('wrongTries', '+', 1) }))
             .where('id', '=', current.id)
             .execute();
           await trx.insertInto('otpFailures').values({ mobile, clientAddress, failedAt: at }).execute();

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { PaymentOrdersTable } from '../db/schema.js';
 import type { PaymentOrderRecord, PaymentResultRecord, PaymentStatus } from '../records.js';
 import type { Clock } from '../services/clock.js';
@@ -75,7 +76,7 @@ export function createPaymentRepository(db: Db, now: Clock) {
      * and issues the one-use token of the page; a newer page makes older ones stale.
      */
     async openGateway(orderId: string, amountText: string): Promise<GatewayCheck> {
-      return db.transaction().execute(async (trx) => {
+      return lockedTransaction(db, [`order:${orderId}`], async (trx) => {
         const row = await trx.selectFrom('paymentOrders').selectAll().where('id', '=', orderId).executeTakeFirst();
         if (!row) return { ok: false, reason: 'unknown-order' } as const;
         if (amountText.trim() === '' || toPaise(Number(amountText)) !== row.amountPaise) {
@@ -93,7 +94,8 @@ export function createPaymentRepository(db: Db, now: Clock) {
     },
 
     async recordResult(orderId: string, pageToken: string, status: PaymentStatus): Promise<ResultOutcome> {
-      return db.transaction().execute(async (trx) => {
+      // Locked by order, so that of results arriving at once one is recorded and the others see it.
+      return lockedTransaction(db, [`order:${orderId}`], async (trx) => {
         const row = await trx.selectFrom('paymentOrders').selectAll().where('id', '=', orderId).executeTakeFirst();
         if (!row) return 'unknown-order';
         if (await hasResult(trx, orderId)) return 'already-paid';

@@ -39,7 +39,7 @@ if (values.topic) {
   console.log(`Sent to topic "${values.topic}".`);
 } else {
   const mobile = values.user ?? '';
-  const db = await openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   const user = await db.selectFrom('users').select('deviceToken').where('mobile', '=', mobile).executeTakeFirst();
   await db.destroy();
   if (!user) fail(`No customer with the mobile number ${mobile}.`);

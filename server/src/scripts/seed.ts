@@ -12,11 +12,11 @@ if (!process.argv.includes('--yes')) {
   process.exit(1);
 }
 
-const { databasePath } = loadConfig();
-const db = await openDatabase(databasePath);
+const config = loadConfig();
+const db = await openDatabase(config);
 try {
   await createCatalogueRepository(db, defaultLimits.maxListItems).replaceWithDemo();
-  console.log(`Demo catalogue written to ${databasePath}`);
+  console.log(`Demo catalogue written to ${config.databaseUrl ? 'the PostgreSQL database' : config.databasePath}`);
 } finally {
   await db.destroy();
 }
