@@ -83,6 +83,7 @@ export const shared = css`
   .actions.tight { margin: 0; }
   .spaced { margin-top: 16px; }
   output.setup-link, .mono { font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
+  .toolbar { margin-bottom: 16px; }
   .nowrap { white-space: nowrap; }
   .empty { color: var(--muted); padding: 16px 0; }
   .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }

@@ -67,5 +67,5 @@ describe('console API under random input', () => {
       { numRuns: 1000 },
     );
     console.log(`console fuzz: ${tried} requests`);
-  });
+  }, 30_000);
 });

@@ -40,7 +40,7 @@ export class CustomersPage extends ConsolePage {
   override render() {
     return html`
       <h1>Customers</h1>
-      <form role="search" @submit=${(e: Event) => e.preventDefault()}>
+      <form class="toolbar" role="search" @submit=${(e: Event) => e.preventDefault()}>
         <label for="q">Search</label>
         <input id="q" type="search" size="36" placeholder="Mobile, name or registration" .value=${this.q} @input=${this.typed} />
       </form>

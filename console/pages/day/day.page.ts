@@ -49,7 +49,7 @@ export class DayPage extends ConsolePage {
     const day = this.day;
     return html`
       <h1>Service day: ${formatDay(day)}</h1>
-      <div class="row">
+      <div class="row toolbar">
         <button type="button" @click=${() => this.move(-1)}>← Previous day</button>
         <div>
           <label for="date">Date</label>
