@@ -171,8 +171,8 @@ function expectEnvelope(response: LightMyRequestResponse, what: string) {
   return body as { success: boolean; message: string };
 }
 
-/** A few seconds alone; more when the whole suite runs at once. */
-const timeout = 30_000;
+/** About ten seconds alone; several times that when the whole suite (both engines) runs at once. */
+const timeout = 90_000;
 
 const tokenChoice = fc.oneof({ arbitrary: fc.constant('mine'), weight: 8 }, fc.constantFrom('none', 'forged'));
 

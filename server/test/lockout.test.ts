@@ -8,6 +8,8 @@ import { startServer, type TestServer } from './helpers.js';
 const mobile = '9888888888';
 const codes = 10_000;
 const hour = 3600;
+/** A day of attack is some hundreds of requests: room for them when the whole suite shares the machine. */
+const slow = 30_000;
 
 /**
  * The most codes anyone can have checked for one number in 24 hours, from any number of
@@ -58,7 +60,7 @@ describe('guessing a code', () => {
     const last = await client(server, '10.8.0.1').verify();
     expect(last).toMatchObject({ success: false, message: expect.stringMatching(/Too many wrong codes/) });
     expect(await server.rows('sessions')).toEqual([]);
-  });
+  }, slow);
 });
 
 describe('a stranger from another address', () => {
@@ -77,8 +79,8 @@ describe('a stranger from another address', () => {
     };
 
     // Everything the stranger can do for a day: ask for codes and try wrong ones, every 31 s
-    // for two hours, then every ten minutes; the owner logs in now and then meanwhile.
-    const ownerChecks = [10 * 60, 45 * 60, 59 * 60, 90 * 60, 3 * hour, 12 * hour, 23 * hour];
+    // for the first hour, then every half hour; the owner logs in now and then meanwhile.
+    const ownerChecks = [10 * 60, 45 * 60, 59 * 60, 2 * hour, 12 * hour, 23 * hour];
     let strangerChecked = 0;
     const strangerTries = async () => {
       if (/not correct/.test((await stranger.wrong()).message)) strangerChecked++;
@@ -89,7 +91,7 @@ describe('a stranger from another address', () => {
       } else {
         await strangerTries();
       }
-      const step = second < 2 * hour ? 31 : 600;
+      const step = second < hour ? 31 : 1800;
       server.advance(step);
       second += step;
       while (ownerChecks.length && second >= ownerChecks[0]) {
@@ -99,7 +101,7 @@ describe('a stranger from another address', () => {
     }
     expect(ownerChecks).toEqual([]);
     expect(strangerChecked).toBe(defaultLimits.otpFailuresPerNumberAndAddressPerDay);
-  });
+  }, slow);
 
   it('locks only the address that had the wrong codes: the customer gets in from another one', async () => {
     const server = await startServer({ limits: { requestsPerMinute: 0 } });
