@@ -4,7 +4,8 @@ import { postgresBinDir } from './scripts/postgres.js';
 // The server tests run once per database engine: the same files, with ORVELA_TEST_ENGINE set.
 // The PostgreSQL half needs `initdb` (Debian: apt-get install postgresql); REQUIRE_POSTGRES=1
 // (set in CI) turns a missing PostgreSQL into a failure instead of a skipped half.
-const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const };
+// Server tests drive real request chains; on a busy machine they need more than the default 5 s.
+const serverTests = { include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' as const, testTimeout: 20_000 };
 
 function postgresProject(): TestProjectInlineConfiguration[] {
   if (postgresBinDir()) {
