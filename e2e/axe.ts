@@ -128,7 +128,8 @@ export function clippedTexts(page: Page): Promise<string[]> {
         );
         if (!ownText) continue;
         const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
+        // Also texts hidden on purpose for screen readers only (a 1 px clipped box).
+        if (box.width <= 1 || box.height <= 1) continue;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden') continue;
         const cuts = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';

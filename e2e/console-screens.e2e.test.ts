@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkScreen, describeFailures } from './axe';
 import { loginThroughApi, seedCar } from './harness';
 import {
   consoleAs, dayText, desk, nextBookableDay, openConsole, staffSetupLink, tablet, useConsoleSystem, type ConsoleSession,
@@ -32,11 +33,19 @@ async function seedEverything() {
   return { id, day };
 }
 
+/** Accessibility findings (serious, critical) of the screens the navigation does not reach. */
+const failures: string[] = [];
+
 async function visit(session: ConsoleSession, address: string, heading: string | RegExp, name: string) {
   await session.page.goto(`${system.baseUrl}/console/${address}`);
   await session.page.getByRole('heading', { name: heading, level: 1 }).waitFor();
   await session.page.getByText('Loading…').waitFor({ state: 'detached' });
   await session.shot(name);
+}
+
+async function shotAndCheck(session: ConsoleSession, name: string) {
+  await session.shot(name);
+  failures.push(...describeFailures(await checkScreen(session.page, `Console ${name}`)));
 }
 
 describe('every console screen', () => {
@@ -59,17 +68,19 @@ describe('every console screen', () => {
       await visit(manager, 'desk?kind=service&q=rj14', 'Customer requests', `desk-filtered-${size}`);
       expect(await manager.page.getByRole('row', { name: /RJ14CV2203/ }).count()).toBe(2);
       await visit(manager, `request/service/${serviceId}`, /Service booking/, `request-${size}`);
+      await shotAndCheck(manager, `request-${size}`);
       await manager.page.getByRole('button', { name: 'Decline', exact: true }).click();
       await manager.page.getByLabel('Reason, told to the customer').fill('the workshop is closed for stock-taking');
       await manager.page.locator('console-request .preview-text').waitFor();
-      await manager.shot(`request-decline-${size}`);
+      await shotAndCheck(manager, `request-decline-${size}`);
       const driveId = (system.db.prepare('SELECT id FROM "testDrives"').get() as { id: string }).id;
       await visit(manager, `request/test-drive/${driveId}`, /Test drive/, `request-test-drive-${size}`);
       await manager.page.getByRole('button', { name: 'Schedule', exact: true }).click();
-      await manager.shot(`request-schedule-${size}`);
+      await shotAndCheck(manager, `request-schedule-${size}`);
       await visit(manager, `day?date=${day}`, /Service day/, `day-${size}`);
       await visit(manager, 'customers', 'Customers', `customers-${size}`);
       await visit(manager, `customer/${id}`, /Meera Iyer/, `customer-${size}`);
+      await shotAndCheck(manager, `customer-${size}`);
       await visit(manager, 'payments', 'Payments', `payments-${size}`);
       await visit(manager, 'messages', 'Messages', `messages-${size}`);
       await visit(manager, 'templates', 'Message texts', `templates-${size}`);
@@ -77,5 +88,6 @@ describe('every console screen', () => {
       expect(manager.errors).toEqual([]);
       await manager.close();
     }
+    expect(failures).toEqual([]);
   });
 });
