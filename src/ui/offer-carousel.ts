@@ -6,7 +6,8 @@ import { request } from './request';
 import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
 import { startCarousel, type SwiperContainer } from './carousel';
-import type { Settings } from '../app/settings';
+import { pager } from './carousel-pager';
+import type { Settings } from '../providers/settings';
 import { pageHeader } from './header';
 
 /** What a slide shows of a showroom model or a used car. */
@@ -59,7 +60,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
   }
 
   protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager: true, label: this.screen.title });
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager, label: this.screen.title });
   }
 
   protected override render() {
