@@ -291,7 +291,9 @@ async function measureSoakRows(appDir: string, folder: string): Promise<void> {
   const soakServer = await startBenchServer(appDir, folder, 'soak');
   try {
     const soak = await measureSoak(soakServer);
-    if (soak.failures > 0) throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused`);
+    if (soak.failures > 0) {
+      throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused (${soak.failureKinds.join(', ') || 'refusals'})`);
+    }
     rows.push({
       measure: `soak: logins (otp/send, otp/verify) of ${soak.customers} customers at once`,
       figure:

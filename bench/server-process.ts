@@ -27,8 +27,9 @@ const databasePath = path.join(folder, 'bench.db');
 const otpHmacSecret = newId() + newId();
 const ttlSeconds = 60 * 60;
 // Load from one address: the rate limit runs but never refuses, and every code can be tried as often as the load needs.
-const limits = {
+const limits: BuildOptions['limits'] = {
   requestsPerMinute: 100_000_000,
+  gatewayRequestsPerMinute: 0,
   otpSendsPerNumberPerHour: 1e6,
   otpSendsPerNumberAndAddressPerHour: 1e6,
   otpSendsPerAddressPerHour: 1e6,
@@ -52,6 +53,8 @@ const settings: BuildOptions = {
   otpHmacSecret,
   limits,
   corsOrigins: [ALLOWED_ORIGIN],
+  // The load's clients keep their connections for thousands of requests; a browser opens a new one when told.
+  timeouts: { maxRequestsPerSocket: 0 },
 };
 // Production logs at info level; the lines go where a production log would, only not to the terminal
 // (in the soak to a file, which tells how long each request took inside the server).
