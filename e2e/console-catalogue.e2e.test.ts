@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import { consoleAs, tablet, useConsoleSystem } from './console-harness';
 import { activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, toastText, type ApiSession } from './harness';
 
-const system = useConsoleSystem();
+/** A time zone where it is now about midday, so that reminders may go out whenever the journey runs. */
+function middayZone(): string {
+  const offset = 12 - new Date().getUTCHours();
+  return `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
+const system = useConsoleSystem({ timeZone: middayZone() });
 const password = 'bright-orchard-nine-lanes';
 let managers = 0;
 
@@ -171,8 +177,42 @@ describe('the catalogue from the console to the app', () => {
     await app.shot('book-service-day-full');
     expect(system.db.prepare('SELECT COUNT(*) AS n FROM "serviceBookings" WHERE date = ?').get(dayText(day))).toEqual({ n: 1 });
     expect(app.errors).toEqual([]);
-    expect(manager.errors).toEqual([]);
     await app.close();
+    const onTablet = await managerOn('capacity', tablet);
+    await onTablet.page.getByRole('heading', { name: 'Service bookings in the next two weeks' }).waitFor();
+    await onTablet.shot('capacity-tablet');
+    expect(manager.errors).toEqual([]);
+    expect(onTablet.errors).toEqual([]);
+    await manager.close();
+    await onTablet.close();
+  });
+
+  it('lists the reminders sent and the ones due next', async () => {
+    const customer = await loginThroughApi(system, '9700000005');
+    await customer.post('users/update-device-token', { id: customer.user._id, deviceToken: 'device-9700000005' });
+    const car = await seedCar(customer, { name: 'Kestra Sport', registration: 'KD05RM0005' });
+    const inFiveDays = new Date();
+    inFiveDays.setDate(inFiveDays.getDate() + 5);
+    await customer.post('car/update-service-date', { lastServiceAt: 'Orvela Cars', nextServiceDate: dayText(inFiveDays), id: car._id });
+    await customer.post('car/update-insurance-date', { id: car._id, insuranceExpiredOn: dayText(new Date(Date.now() + 40 * 86_400_000)) });
+    await system.server.reminders.run();
+    expect(system.push.sent.map((s) => [s.token, s.payload.heading])).toContainEqual(['device-9700000005', 'Service due soon']);
+
+    const manager = await managerOn('reminders');
+    const { page } = manager;
+    await page.getByRole('heading', { name: 'Sent' }).waitFor();
+    await expect.poll(() => page.locator('table').last().textContent()).toContain('KD05RM0005');
+    await manager.shot('reminders-desk');
+
+    // A manager's text is the one the next reminder carries.
+    const service = page.getByRole('region', { name: 'Reminder: service due (7 days and 1 day before)' });
+    await service.getByLabel('Heading').fill('Your car is due at the workshop');
+    await service.getByRole('button', { name: 'Save the text' }).click();
+    await page.getByRole('status').filter({ hasText: 'is saved' }).waitFor();
+    await expect.poll(() => page.locator('table').first().textContent()).toContain('Your car is due at the workshop');
+    await service.scrollIntoViewIfNeeded();
+    await manager.shot('reminders-texts-desk');
+    expect(manager.errors).toEqual([]);
     await manager.close();
   });
 });

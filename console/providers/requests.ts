@@ -39,4 +39,4 @@ export const changeStatus = (client: ConsoleClient, request: DeskRequest, change
   });
 
 export const fetchServiceDay = (client: ConsoleClient, day: string) =>
-  client.get<{ day: string; bookings: DeskRequest[] }>('/service-day', { day });
+  client.get<{ day: string; bookings: DeskRequest[]; capacity: number | null; placesTaken: number }>('/service-day', { day });

@@ -65,10 +65,18 @@ describe('workshop capacity', () => {
     expect((await customers[1].book('2026-01-22')).body.success).toBe(true);
 
     const answers = await Promise.all(customers.slice(2).map((c) => c.book('2026-01-22')));
+
     expect(answers.filter((a) => a.body.success)).toHaveLength(1);
     expect(answers.filter((a) => !a.body.success).map((a) => a.body.message)).toEqual(
       Array(21).fill('No service slots are left on 22 Jan 2026. Please choose another day.'),
     );
     expect((await server.rows('serviceBookings')).filter((b) => b.date === '2026-01-22')).toHaveLength(3);
+
+    // The same below the HTTP layer, where the transactions overlap most (on PostgreSQL, one per connection).
+    await server.app.repos.workshop.setWeekday(5, 1);
+    const booking = { center: '', date: '2026-01-23', time: '10:00', coupon: '', pickedUp: false };
+    const outcomes = await Promise.all(customers.map((c) => server.app.repos.requests.bookService(c.id, { ...booking, carId: c.carId })));
+    expect(outcomes.filter((o) => typeof o === 'object')).toHaveLength(1);
+    expect((await server.rows('serviceBookings')).filter((b) => b.date === '2026-01-23')).toHaveLength(1);
   });
 });

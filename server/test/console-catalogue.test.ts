@@ -109,6 +109,9 @@ describe('console catalogue', () => {
     const declined = await manager.post(`/requests/service/${bookingId}/status`, { from: 'requested', to: 'declined', reason: 'The lift is under repair' });
     expect(declined.statusCode).toBe(200);
     expect((await raviBooks()).body.success).toBe(true);
+    const serviceDay = (await advisor.get('/service-day?day=2026-01-16')).json();
+    expect(serviceDay).toMatchObject({ capacity: 1, placesTaken: 1 });
+    expect(serviceDay.bookings).toHaveLength(2);
     const load = (await advisor.get('/capacity?from=2026-01-15&to=2026-01-26')).json() as { days: { date: string; booked: number; capacity: number | null }[]; specialDays: unknown[] };
     expect(load.days.find((d) => d.date === '2026-01-16')).toMatchObject({ booked: 1, capacity: 1 });
     expect(load.days.find((d) => d.date === '2026-01-26')).toMatchObject({ booked: 0, capacity: 0, note: 'Republic Day' });

@@ -4,7 +4,7 @@ import type { DayLoad } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
 import { dayText, formatDay } from '../../ui/format';
 
-/** Monday first, as the workshop plans its week; the numbers are the server's (0 is Sunday). */
+/** The days the workshop takes bookings on, Monday first; the numbers are the server's (0 is Sunday, never bookable). */
 const week = [
   [1, 'Monday'],
   [2, 'Tuesday'],
@@ -12,8 +12,12 @@ const week = [
   [4, 'Thursday'],
   [5, 'Friday'],
   [6, 'Saturday'],
-  [0, 'Sunday'],
 ] as const;
+
+const isSunday = (day: string) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d).getDay() === 0;
+};
 
 const shownDays = 14;
 
@@ -38,7 +42,12 @@ export class CapacityPage extends ConsolePage {
   static override styles = [
     ...ConsolePage.styles,
     css`
-      .week { display: grid; grid-template-columns: repeat(auto-fill, minmax(120px, 1fr)); gap: 0 12px; }
+      .settings { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
+      @media (max-width: 1100px) { .settings { grid-template-columns: minmax(0, 1fr); } }
+      .settings .card { margin: 0; }
+      .week { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 0 12px; }
+      .week label { margin-top: 6px; }
+      tr.sunday td { color: var(--muted); background: #f7f8fa; }
       .week input { width: 100%; }
       .meter { width: 140px; height: 10px; border-radius: 5px; background: #e9edf2; overflow: hidden; }
       .meter span { display: block; height: 100%; background: var(--accent); }
@@ -119,27 +128,34 @@ export class CapacityPage extends ConsolePage {
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       ${capacity === null
         ? html`<p role="status">Loading…</p>`
-        : html`${this.load14(capacity.days)} ${this.weekForm(capacity)} ${this.specialDays(capacity)}`}
+        : html`<div class="settings">${this.weekForm(capacity)} ${this.specialDays(capacity)}</div>
+            ${this.load14(capacity.days)}`}
     `;
   }
 
   private load14(days: DayLoad[]) {
     return html`<h2>Service bookings in the next two weeks</h2>
+      <p class="hint">Declined and cancelled bookings free their place.</p>
       <table>
         <caption class="visually-hidden">Service bookings of each day against the day's capacity</caption>
         <thead><tr><th scope="col">Day</th><th scope="col">Booked</th><th scope="col">Takes</th><th scope="col">Load</th><th scope="col">Note</th></tr></thead>
         <tbody>
           ${days.map((day) => {
+            if (isSunday(day.date)) {
+              return html`<tr class="sunday" data-day=${day.date}><td>${formatDay(day.date)}</td><td class="number">${day.booked || ''}</td><td colspan="3">No bookings on Sundays</td></tr>`;
+            }
             const full = day.capacity !== null && day.booked >= day.capacity;
             const share = day.capacity ? Math.min(1, day.booked / day.capacity) : day.capacity === 0 ? 1 : 0;
             return html`<tr data-day=${day.date}>
-              <td><a href=${this.href(`desk?kind=service&day=${day.date}`)} @click=${(e: MouseEvent) => this.follow(e, `desk?kind=service&day=${day.date}`)}>${formatDay(day.date)}</a></td>
+              <td>${formatDay(day.date)}</td>
               <td class="number">${day.booked}</td>
               <td class="number">${day.capacity === null ? 'No limit' : day.capacity === 0 ? 'Closed' : day.capacity}</td>
               <td>${day.capacity === null
                 ? nothing
-                : html`<div class="meter ${full ? 'full' : ''}" role="img" aria-label=${`${day.booked} of ${day.capacity}`}><span style=${`width:${Math.round(share * 100)}%`}></span></div>
-                    ${full ? html`<span class="badge bad">${day.capacity === 0 ? 'Closed' : 'Full'}</span>` : nothing}`}</td>
+                : html`<div class="row" style="gap:8px;align-items:center">
+                    <div class="meter ${full ? 'full' : ''}" role="img" aria-label=${`${day.booked} of ${day.capacity}`}><span style=${`width:${Math.round(share * 100)}%`}></span></div>
+                    ${full ? html`<span class="badge bad">${day.capacity === 0 ? 'Closed' : 'Full'}</span>` : nothing}
+                  </div>`}</td>
               <td>${day.note}</td>
             </tr>`;
           })}
@@ -149,15 +165,15 @@ export class CapacityPage extends ConsolePage {
 
   private weekForm(capacity: CapacityAnswer) {
     const of = new Map(capacity.weekdays.map((w) => [w.weekday, w.capacity]));
-    return html`<section class="card" aria-labelledby="week-heading" style="margin-top:16px">
+    return html`<section class="card" aria-labelledby="week-heading">
       <h2 id="week-heading" style="margin-top:0">Bookings per weekday</h2>
-      <p class="hint">Empty means no limit. The app never offers Sundays.</p>
+      <p class="hint">Service bookings taken per day. Empty means no limit.</p>
       <form @submit=${this.saveWeek}>
         <div class="week">
           ${week.map(
             ([weekday, name]) => html`<div>
               <label for=${`weekday-${weekday}`}>${name}</label>
-              <input id=${`weekday-${weekday}`} name=${`weekday-${weekday}`} type="number" min="0" max="500" inputmode="numeric"
+              <input id=${`weekday-${weekday}`} name=${`weekday-${weekday}`} type="number" min="0" max="500" inputmode="numeric" placeholder="No limit"
                 .value=${of.get(weekday) === null || of.get(weekday) === undefined ? '' : String(of.get(weekday))} ?disabled=${!this.isManager} />
             </div>`,
           )}
@@ -169,7 +185,7 @@ export class CapacityPage extends ConsolePage {
 
   private specialDays(capacity: CapacityAnswer) {
     return html`<section class="card" aria-labelledby="days-heading">
-      <h2 id="days-heading" style="margin-top:0">Days of their own</h2>
+      <h2 id="days-heading" style="margin-top:0">Holidays and special days</h2>
       ${capacity.specialDays.length
         ? html`<table>
             <caption class="visually-hidden">Days whose capacity differs from their weekday's</caption>
@@ -192,8 +208,8 @@ export class CapacityPage extends ConsolePage {
       ${this.isManager
         ? html`<form class="row" @submit=${this.saveDay} style="margin-top:8px">
             <div><label for="date">Day</label><input id="date" name="date" type="date" required min=${this.today} /></div>
-            <div><label for="places">Bookings (0 closes the day)</label><input id="places" name="places" type="number" min="0" max="500" required value="0" /></div>
-            <div><label for="note">Note</label><input id="note" name="note" type="text" maxlength="200" placeholder="Republic Day" size="24" /></div>
+            <div><label for="places">Bookings (0 closes the day)</label><input id="places" name="places" type="number" min="0" max="500" required value="0" style="width:8em" /></div>
+            <div><label for="note">Note</label><input id="note" name="note" type="text" maxlength="200" placeholder="Republic Day" size="20" /></div>
             <div><button class="primary" type="submit">Set the day</button></div>
           </form>`
         : nothing}

@@ -64,7 +64,9 @@ export class CataloguePage extends ConsolePage {
       tr.withdrawn td { color: var(--muted); }
       tr.withdrawn img { opacity: 0.55; }
       .short { max-width: 360px; }
-      .fields { display: grid; grid-template-columns: repeat(auto-fill, minmax(240px, 1fr)); gap: 0 16px; }
+      .form-grid { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 400px); gap: 0 28px; align-items: start; }
+      @media (max-width: 1100px) { .form-grid { grid-template-columns: minmax(0, 1fr); } }
+      .fields { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 0 16px; align-content: start; }
       .fields .wide { grid-column: 1 / -1; }
       .fields input[type='text'] { width: 100%; }
       .pictures { display: flex; flex-wrap: wrap; gap: 10px; margin: 6px 0; }
@@ -74,7 +76,7 @@ export class CataloguePage extends ConsolePage {
       .check { display: flex; gap: 8px; align-items: center; font-weight: 600; margin-top: 12px; }
       .check input { min-height: auto; }
       /* The home screen's carousel slide: full width of a 390-point phone, 230 points high. */
-      .phone { width: 390px; max-width: 100%; height: 230px; position: relative; overflow: hidden; border-radius: 8px; background: #dfe6f1; }
+      .phone { width: 100%; max-width: 390px; aspect-ratio: 390 / 230; position: relative; overflow: hidden; border-radius: 8px; background: #dfe6f1; }
       .phone img { width: 100%; height: 100%; object-fit: cover; display: block; }
       .phone .text { position: absolute; left: 0; right: 0; bottom: 0; padding: 28px 16px 12px; color: #fff;
         background: linear-gradient(180deg, rgba(0, 0, 0, 0) 0%, rgba(4, 20, 48, 0.85) 100%); }
@@ -243,30 +245,33 @@ export class CataloguePage extends ConsolePage {
       <section class="card" aria-labelledby="form-heading">
         <h2 id="form-heading" style="margin-top:0">${draft.id ? `Edit the ${one}` : `A new ${one}`}</h2>
         <form @submit=${this.save} @input=${this.typed} @change=${this.typed}>
-          <div class="fields">
-            <div class="wide">
-              <label for="name">${list === 'promotions' ? 'Heading' : 'Name'}</label>
-              <input id="name" name="name" type="text" required maxlength="100" .value=${draft.name} />
+          <div class="form-grid">
+            <div class="fields">
+              <div class="wide">
+                <label for="name">${list === 'promotions' ? 'Heading' : 'Name'}</label>
+                <input id="name" name="name" type="text" required maxlength="100" .value=${draft.name} />
+              </div>
+              <div class="wide">
+                <label for="description">${list === 'promotions' ? 'Text' : 'Description'}</label>
+                <textarea id="description" name="description" maxlength="1000" .value=${draft.description}></textarea>
+                ${list === 'promotions' ? html`<p class="hint">The carousel shows the first 100 characters; the promotion's page shows all.</p>` : nothing}
+              </div>
+              ${list === 'promotions'
+                ? html`<label class="check wide"><input type="checkbox" name="isActive" .checked=${draft.isActive} /> Active: shown on the app's home screen</label>`
+                : html`<div><label for="price">Price</label><input id="price" name="price" type="text" maxlength="100" placeholder="₹ 6,85,000" .value=${draft.price} /></div>
+                    <div><label for="year">Year</label><input id="year" name="year" type="text" maxlength="20" .value=${draft.year} /></div>`}
             </div>
-            <div class="wide">
-              <label for="description">${list === 'promotions' ? 'Text' : 'Description'}</label>
-              <textarea id="description" name="description" maxlength="1000" .value=${draft.description}></textarea>
-              ${list === 'promotions' ? html`<p class="hint">The carousel shows the first 100 characters; the promotion's page shows all.</p>` : nothing}
+            <div>
+              <label for="picture">${picturesLabel}</label>
+              ${list === 'promotions' ? (draft.pictures[0] ? this.phonePreview(draft) : nothing) : this.pictureList(draft)}
+              <input id="picture" type="file" accept="image/jpeg,image/png,image/webp" @change=${this.upload} ?disabled=${this.uploading} />
+              <p class="hint">
+                JPEG, PNG or WebP. ${list === 'promotions' ? 'Cropped to the carousel (17:10).' : 'Cropped to 16:10.'}
+                Location and other details in the file are removed.
+              </p>
+              ${this.uploading ? html`<p role="status">Uploading the picture…</p>` : nothing}
             </div>
-            ${list === 'promotions'
-              ? nothing
-              : html`<div><label for="price">Price</label><input id="price" name="price" type="text" maxlength="100" placeholder="₹ 6,85,000" .value=${draft.price} /></div>
-                  <div><label for="year">Year</label><input id="year" name="year" type="text" maxlength="20" .value=${draft.year} /></div>`}
           </div>
-          <label for="picture">${picturesLabel}</label>
-          ${this.pictureList(draft)}
-          <input id="picture" type="file" accept="image/jpeg,image/png,image/webp" @change=${this.upload} ?disabled=${this.uploading} />
-          <p class="hint">JPEG, PNG or WebP. ${list === 'promotions' ? 'Cropped to the carousel (17:10).' : 'Cropped to 16:10.'} Location and other details in the file are removed.</p>
-          ${this.uploading ? html`<p role="status">Uploading the picture…</p>` : nothing}
-          ${list === 'promotions'
-            ? html`<label class="check"><input type="checkbox" name="isActive" .checked=${draft.isActive} /> Active: shown on the app's home screen</label>
-                ${draft.pictures[0] ? this.phonePreview(draft) : nothing}`
-            : nothing}
           ${this.formError ? html`<p class="error" role="alert">${this.formError}</p>` : nothing}
           <div class="actions">
             <button class="primary" type="submit" ?disabled=${this.uploading}>${draft.id ? 'Save' : `Add the ${one}`}</button>
@@ -298,11 +303,13 @@ export class CataloguePage extends ConsolePage {
 
   /** The slide as the app's home screen draws it. */
   private phonePreview(draft: Draft) {
-    return html`<p class="hint" style="margin-top:12px">On the app's home screen:</p>
-      <div class="phone" aria-hidden="true">
-        <img src=${`/${draft.pictures[0]}`} alt="" />
-        <div class="text"><h3>${draft.name}</h3><p>${draft.description.slice(0, 100)}...</p></div>
-      </div>`;
+    return html`<figure style="margin:0 0 8px">
+      <div class="phone">
+        <img src=${`/${draft.pictures[0]}`} alt="The promotion's picture" />
+        <div class="text" aria-hidden="true"><h3>${draft.name}</h3><p>${draft.description.slice(0, 100)}...</p></div>
+      </div>
+      <figcaption class="hint">As the app's home screen shows it.</figcaption>
+    </figure>`;
   }
 
   private table(records: AnyRecord[]) {

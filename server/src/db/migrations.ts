@@ -320,7 +320,7 @@ const migrations: Record<string, Migration> = {
   // The workshop's daily capacity and the reminders already sent.
   '0006-workshop-capacity-and-reminders': {
     async up(db: Kysely<unknown>) {
-      // One row per weekday (0 is Sunday) that always exists: a booking locks its weekday's row.
+      // One row per weekday (0 is Sunday), so that setting one is an update.
       await db.schema
         .createTable('workshopWeekdays')
         .addColumn('weekday', 'integer', (c) => c.primaryKey())

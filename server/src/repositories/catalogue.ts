@@ -188,7 +188,7 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
 
     /** Puts a list in the given order; `ids` must name every record of the list once, else nothing changes. */
     async order(table: CatalogueTable, ids: string[]): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return lockedTransaction(db, ['catalogue'], async (trx) => {
         const existing = (await trx.selectFrom(table).select('id').execute()).map((r) => r.id);
         const wanted = new Set(ids);
         if (wanted.size !== ids.length || ids.length !== existing.length || !existing.every((id) => wanted.has(id))) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { Clock } from '../services/clock.js';
 import { newId } from '../services/secrets.js';
 import type { CarRepository } from './cars.js';
@@ -42,11 +43,10 @@ export function createRequestRepository(db: Db, now: Clock, cars: CarRepository,
   return {
     /** The booking, or why it was not taken: the car is not the user's, or the day is full or closed. */
     bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | 'full'> =>
-      db.transaction().execute(async (trx) => {
-        // The day's lock comes first: a write after a read could not wait for another process's write.
-        const hasRoom = await workshop.hasRoom(trx, booking.date);
+      // Bookings of one day wait for each other, so that the count cannot go stale before the insert.
+      lockedTransaction(db, [`service-day:${booking.date}`], async (trx) => {
         if (!(await cars.isOwned(userId, booking.carId, trx))) return 'not-yours';
-        if (!hasRoom) return 'full';
+        if (!(await workshop.hasRoom(trx, booking.date))) return 'full';
         const created = { _id: newId(), createdAt: now().toISOString() };
         await trx
           .insertInto('serviceBookings')

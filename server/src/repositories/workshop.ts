@@ -117,18 +117,8 @@ export function createWorkshopRepository(db: Db) {
       return days;
     },
 
-    /**
-     * Inside a booking's transaction: whether the day still has room. The first statement locks
-     * the day's weekday row (a write that changes nothing), so that bookings of the same weekday
-     * wait for each other on every database and the count cannot go stale before the insert,
-     * also with several server processes.
-     */
+    /** Whether the day still has room; inside the booking's transaction, under the day's lock. */
     async hasRoom(trx: Db, date: string): Promise<boolean> {
-      await trx
-        .updateTable('workshopWeekdays')
-        .set((eb) => ({ capacity: eb.ref('capacity') }))
-        .where('weekday', '=', weekdayOf(date))
-        .execute();
       const capacity = await capacityOn(trx, date);
       return capacity === null || (await countBookings(trx, date)) < capacity;
     },

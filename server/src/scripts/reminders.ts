@@ -21,7 +21,7 @@ const log = {
   warn: (details: object, message: string) => console.error(message, JSON.stringify(details)),
 };
 const now = () => new Date();
-const db = await openDatabase(config.databasePath);
+const db = await openDatabase(config);
 try {
   const templates = createTemplateRepository(db, now, templateDefaults);
   const messenger = createMessenger({

@@ -89,7 +89,9 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
   app.get('/service-day', { schema: { querystring: obj({ day }) } }, async (request) => {
     const { day } = request.query as { day: string };
     if (!parseDay(day)) throw new ApiError(400, 'Please choose a valid day.');
-    return { day, bookings: await desk.serviceDay(day) };
+    // The day's bookings against the workshop's capacity for it.
+    const [load] = await app.repos.workshop.load(day, day);
+    return { day, bookings: await desk.serviceDay(day), capacity: load.capacity, placesTaken: load.booked };
   });
 
   app.get('/lifecycles', async () => ({
