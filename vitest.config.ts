@@ -15,8 +15,6 @@ function postgresProject(): TestProjectInlineConfiguration[] {
           ...serverTests,
           name: 'server-postgres',
           env: { ORVELA_TEST_ENGINE: 'postgres' },
-          // A round trip to a server process costs more than a call into SQLite: long request chains take longer.
-          testTimeout: 20_000,
           globalSetup: ['server/test/postgres-setup.ts'],
         },
       },

@@ -39,8 +39,10 @@ describe('console staff accounts', () => {
     await logInAs(advisor, 'ravi@orvela.example', 'not the right password');
     expect(await advisor.page.getByRole('alert').textContent()).toContain('not correct');
     for (let i = 0; i < 4; i++) {
+      // Wait for the answer from before the click: a fast answer would otherwise be missed.
+      const answered = advisor.page.waitForResponse((r) => r.url().endsWith('/console/api/session'));
       await advisor.page.getByRole('button', { name: 'Log in' }).click();
-      await advisor.page.waitForResponse((r) => r.url().endsWith('/console/api/session'));
+      await answered;
     }
     await logInAs(advisor, 'ravi@orvela.example', advisorPassword);
     await expect.poll(() => advisor.page.getByRole('alert').textContent()).toContain('Too many failed logins');

@@ -4,7 +4,7 @@
  * root the cluster belongs to the `postgres` user that Debian's package creates.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './ports.js';
@@ -13,7 +13,8 @@ import { freePort } from './ports.js';
 export function postgresBinDir(): string | undefined {
   try {
     const initdb = execFileSync('which', ['initdb'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    if (initdb) return path.dirname(initdb);
+    // A link on PATH (e.g. /usr/local/bin/initdb) stands for the folder of all the programs.
+    if (initdb) return path.dirname(realpathSync(initdb));
   } catch {
     // not on PATH: Debian keeps it under /usr/lib/postgresql/<version>/bin
   }
@@ -71,7 +72,7 @@ export async function startPostgres(options: ClusterOptions): Promise<PostgresCl
   };
 
   // C collation: text compares byte by byte, as SQLite does, whatever the machine's locale.
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C', '--data-checksums', '--no-sync', '--no-instructions']);
   const port = await freePort();
   const settings = [
     `-p ${port}`,

@@ -16,15 +16,18 @@ const inFlightPerCustomer = 4;
 const burstMs = 1500;
 const startTimeoutMs = 30_000;
 
-interface ServerProcess {
+export interface ServerProcess {
   baseUrl: string;
   child: ChildProcess;
   /** The code the server printed for a number (no SMS gateway is set). */
   codeFor(mobile: string): Promise<string | undefined>;
 }
 
-/** `node --import tsx server/src/main.ts`: one process, so that SIGKILL ends the server itself. */
-async function startServer(databasePath: string): Promise<ServerProcess> {
+/**
+ * `node --import tsx server/src/main.ts`: one process, so that SIGKILL ends the server itself.
+ * `database` holds its DATABASE_PATH setting, or DATABASE_URL (and a DATABASE_PATH for the files beside it).
+ */
+export async function startServer(database: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -32,7 +35,7 @@ async function startServer(databasePath: string): Promise<ServerProcess> {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_PATH: databasePath,
+      ...database,
       RATE_LIMIT_PER_MINUTE: '0',
       // The bursts add cars until the deadline.
       MAX_CARS_PER_CUSTOMER: '10000',
@@ -88,7 +91,7 @@ async function startServer(databasePath: string): Promise<ServerProcess> {
   };
 }
 
-async function stop(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
+export async function stop(server: ServerProcess, signal: NodeJS.Signals): Promise<void> {
   if (server.child.exitCode !== null || server.child.signalCode !== null) return;
   const exited = once(server.child, 'exit');
   server.child.kill(signal);
@@ -103,7 +106,7 @@ export interface CrashFigures extends LedgerFigures {
 }
 
 /** Each customer keeps a few writes in flight (cars and bookings) until the deadline or the first unanswered one. */
-async function burst(customer: Customer, carId: string, until: number): Promise<void> {
+export async function burst(customer: Customer, carId: string, until: number): Promise<void> {
   const lane = async () => {
     for (let i = 0; i < 10_000 && Date.now() < until; i++) {
       const id = i % 2 === 0 ? await customer.addCar() : await customer.bookService(carId);
@@ -116,7 +119,7 @@ async function burst(customer: Customer, carId: string, until: number): Promise<
 export async function runCrash(databasePath: string): Promise<CrashFigures> {
   const ledger = new Ledger();
   const tally = new Tally();
-  let server = await startServer(databasePath);
+  let server = await startServer({ DATABASE_PATH: databasePath });
   const people = Array.from({ length: customers }, (_, i) => new Customer(server.baseUrl, `95000000${pad2(i)}`, ledger, tally));
   const cars: string[] = [];
   for (const person of people) {
@@ -129,7 +132,7 @@ export async function runCrash(databasePath: string): Promise<CrashFigures> {
   let kills = 0;
   for (let round = 0; round < rounds; round++) {
     if (round > 0) {
-      server = await startServer(databasePath);
+      server = await startServer({ DATABASE_PATH: databasePath });
       for (const person of people) person.moveTo(server.baseUrl);
     }
     const writes = Promise.all(people.map((person, i) => burst(person, cars[i], Date.now() + burstMs * 4)));
@@ -140,7 +143,7 @@ export async function runCrash(databasePath: string): Promise<CrashFigures> {
   }
 
   // Restarted once more: it must open the file, and answer the customers' cars from it.
-  server = await startServer(databasePath);
+  server = await startServer({ DATABASE_PATH: databasePath });
   let unlisted = 0;
   for (const person of people) {
     person.moveTo(server.baseUrl);
@@ -150,7 +153,7 @@ export async function runCrash(databasePath: string): Promise<CrashFigures> {
   await stop(server, 'SIGTERM');
   if (unlisted > 0) throw new Error(`${unlisted} customers could not fetch their cars after the restart`);
 
-  const figures = ledger.verify(databasePath);
+  const figures = await ledger.verify(databasePath);
   return {
     ...figures,
     kills,

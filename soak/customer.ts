@@ -3,6 +3,7 @@
  * made: what was sent, and the id the server answered when it answered with success.
  */
 import Database from 'better-sqlite3';
+import { postgresPool } from '../server/src/db/database';
 
 /** The app's own time-out: a request not answered by then failed for the customer. */
 const requestTimeoutMs = 30_000;
@@ -75,16 +76,16 @@ export class Ledger {
   }
 
   /**
-   * Reads the database file: every acknowledged write exactly once and as sent; a write that was
-   * never answered may be missing, but never twice or in part.
+   * Reads the database: every acknowledged write exactly once and as sent; a write that was never
+   * answered may be missing, but never twice or in part. `where` is the SQLite file or a
+   * postgres:// address.
    */
-  verify(databasePath: string): LedgerFigures {
-    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  async verify(where: string): Promise<LedgerFigures> {
+    const store = where.startsWith('postgres') ? await postgresStore(where) : sqliteStore(where);
     try {
-      const integrity = db.pragma('integrity_check', { simple: true }) as string;
-      const figures: LedgerFigures = { checked: 0, lost: 0, duplicated: 0, damaged: 0, unansweredFound: 0, integrity };
+      const figures: LedgerFigures = { checked: 0, lost: 0, duplicated: 0, damaged: 0, unansweredFound: 0, integrity: await store.integrity() };
       for (const write of this.writes) {
-        const rows = db.prepare(`SELECT * FROM "${write.table}" WHERE "${write.tagColumn}" = ?`).all(write.tag) as Record<string, unknown>[];
+        const rows = await store.rowsWith(write.table, write.tagColumn, write.tag);
         const complete = (row: Record<string, unknown>) => Object.entries(write.sent).every(([column, value]) => row[column] === value);
         if (rows.length > 1) figures.duplicated++;
         if (rows.some((row) => !complete(row))) figures.damaged++;
@@ -97,9 +98,42 @@ export class Ledger {
       }
       return figures;
     } finally {
-      db.close();
+      await store.close();
     }
   }
+}
+
+interface Store {
+  /** "ok", or what the engine's own check found. */
+  integrity(): Promise<string>;
+  rowsWith(table: string, column: string, value: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+function sqliteStore(databasePath: string): Store {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  return {
+    integrity: async () => db.pragma('integrity_check', { simple: true }) as string,
+    rowsWith: async (table, column, value) =>
+      db.prepare(`SELECT * FROM "${table}" WHERE "${column}" = ?`).all(value) as Record<string, unknown>[],
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function postgresStore(url: string): Promise<Store> {
+  const pool = postgresPool(url, 2);
+  return {
+    // The cluster keeps page checksums: a damaged page read anywhere is counted here.
+    async integrity() {
+      const { rows } = await pool.query(`SELECT coalesce(sum(checksum_failures), 0) AS n FROM pg_stat_database`);
+      return Number(rows[0].n) === 0 ? 'ok' : `${rows[0].n} page checksum failures`;
+    },
+    rowsWith: async (table, column, value) =>
+      (await pool.query(`SELECT * FROM "${table}" WHERE "${column}" = $1`, [value])).rows as Record<string, unknown>[],
+    close: () => pool.end(),
+  };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -124,6 +158,15 @@ export class Customer {
     private readonly ledger: Ledger,
     private readonly tally: Tally,
   ) {}
+
+  /** The address of the server process this customer talks to. */
+  get server(): string {
+    return this.baseUrl;
+  }
+
+  get sessionToken(): string {
+    return this.token;
+  }
 
   /** The same server, restarted at another address. */
   moveTo(baseUrl: string): void {

@@ -65,7 +65,7 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
     await server.close();
   }
   return {
-    ...ledger.verify(databasePath),
+    ...(await ledger.verify(databasePath)),
     customers: loadCustomers,
     seconds: (Date.now() - started) / 1000,
     requests: tally.requests,

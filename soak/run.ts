@@ -9,6 +9,8 @@ import path from 'node:path';
 import { runCrash } from './crash';
 import type { LedgerFigures } from './customer';
 import { runLoad } from './load';
+import { runShared } from './shared';
+import { postgresBinDir } from '../scripts/postgres';
 
 const seconds = Math.min(Math.max(Number(process.env.SOAK_SECONDS) || 20, 1), 300);
 const folder = mkdtempSync(path.join(tmpdir(), 'orvela-soak-'));
@@ -62,6 +64,33 @@ try {
   checkLedger('load', load);
   if (load.failures > 0) problems.push(`load: ${load.failures} requests failed`);
   if (load.refusals > 0) problems.push(`load: ${load.refusals} requests refused`);
+
+  if (postgresBinDir()) {
+    console.log('two server processes on one PostgreSQL database: customers on both, each process SIGKILLed once');
+    const shared = await runShared(folder);
+    console.table({
+      'server processes': shared.processes,
+      'server kills': shared.kills,
+      requests: shared.requests,
+      'writes answered with success': shared.answeredWrites,
+      'requests cut off by a kill': shared.unanswered,
+      'unanswered writes found stored': shared.unansweredFound,
+      'writes checked': shared.checked,
+      'writes lost': shared.lost,
+      'writes stored twice': shared.duplicated,
+      'rows not as sent': shared.damaged,
+      'page checksums': shared.integrity,
+    });
+    console.table(shared.limits);
+    checkLedger('two processes', shared);
+    for (const { rule, allowed, passed } of shared.limits) {
+      if (passed !== allowed) problems.push(`two processes: ${rule}: ${passed}, the limit is ${allowed}`);
+    }
+  } else if (process.env.REQUIRE_POSTGRES === '1') {
+    problems.push('two processes: PostgreSQL is not installed (no initdb found), and REQUIRE_POSTGRES=1');
+  } else {
+    console.log('two server processes on one PostgreSQL database: SKIPPED, PostgreSQL is not installed (apt-get install postgresql)');
+  }
 } catch (error) {
   problems.push(String(error instanceof Error ? (error.stack ?? error.message) : error));
 } finally {

@@ -225,6 +225,8 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
     },
     /** The temporary folder of the database, removed when the test ends. */
     dir: database.dir,
+    /** Where the server keeps its data: the SQLite file, or the PostgreSQL database's address. */
+    location: database.location,
   };
 }
 
