@@ -18,4 +18,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Floors: the shell and root module sit on top; screens, shared helpers, services and the phone
+  // bridge never reach up to them (they receive what they need instead).
+  {
+    files: ['src/pages/**', 'src/ui/**', 'src/providers/**', 'src/phone/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'Lower layers do not import the app shell; take it as a service or parameter.' }] }],
+    },
+  },
 );

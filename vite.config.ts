@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  // SERVER_URL and APP_* reach the app as build settings (see src/app/settings.ts).
+  // SERVER_URL and APP_* reach the app as build settings (see src/providers/settings.ts).
   envPrefix: ['SERVER_URL', 'APP_'],
   publicDir: false,
   build: {

@@ -1,7 +1,7 @@
 import type { PushMessage } from '../providers/records';
 import { StoreKey } from '../providers/local-store';
 import { HOME_PAGE, pageNameForSegment } from './page-registry';
-import type { Services } from './services';
+import type { Services } from '../ui/services';
 
 export interface MenuItem {
   text: string;

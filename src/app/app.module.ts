@@ -8,8 +8,9 @@ import { setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
-import type { Services } from './services';
-import { loadSettings } from './settings';
+import { loadPage } from './page-registry';
+import type { Services } from '../ui/services';
+import { loadSettings } from '../providers/settings';
 
 /**
  * The root module: one store, one Api and one Common for the whole run, the navigation stack and
@@ -21,7 +22,7 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const store = await LocalStore.open(phone.keyValue);
   const api = new Api({ baseUrl: settings.serverUrl, store, secrets: phone.secrets });
   await api.restoreSession();
-  const overlays = new IonicOverlays();
+  const overlays = new IonicOverlays(loadPage);
   const common = new Common(store, api, overlays);
 
   render(
@@ -35,7 +36,7 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
     host,
   );
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
-  const nav: IonicNavigation = new IonicNavigation(navElement, () => services);
+  const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage);
   const services: Services = { api, common, store, nav, overlays, phone, settings };
   overlays.services = services;
 

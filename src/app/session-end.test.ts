@@ -4,7 +4,7 @@ import { Common, GENERAL_ERROR } from '../providers/common';
 import { createTestServices, settle } from '../testing/fake-services';
 import { request, type RequestOptions } from '../ui/request';
 import { MyApp } from './app.component';
-import type { Services } from './services';
+import type { Services } from '../ui/services';
 
 const USER = JSON.stringify({ _id: 'u1', mobile: '9876543210', name: 'Asha' });
 const car = { _id: 'c1', name: 'Aurel', owner: 'Asha', registration: 'KD05', company: '', user: 'u1' };

@@ -2,8 +2,8 @@
  * Fakes of the services a page receives, for page tests: a scripted server client, a recording
  * navigation stack and overlays, the real store and Common over the fake phone.
  */
-import type { Navigation, Services } from '../app/services';
-import { loadSettings } from '../app/settings';
+import type { Navigation, Services } from '../ui/services';
+import { loadSettings } from '../providers/settings';
 import { createFakePhone, type FakePhone } from '../phone/fakes';
 import type { ApiClient } from '../providers/api';
 import { Common } from '../providers/common';

@@ -1,5 +1,4 @@
-import type { Navigation, Services } from '../app/services';
-import { loadPage } from '../app/page-registry';
+import type { LoadPage, Navigation, Services } from './services';
 import { defineOtherComponents } from './ionic';
 
 /** The navigation stack on ion-nav. Its props are applied with Object.assign, so params arrive by reference. */
@@ -7,11 +6,12 @@ export class IonicNavigation implements Navigation {
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly services: () => Services,
+    private readonly loadPage: LoadPage,
   ) {}
 
   async push(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
     // A pushed screen may use any component, not only those of the first screens.
-    const [tag] = await Promise.all([loadPage(pageName), defineOtherComponents()]);
+    const [tag] = await Promise.all([this.loadPage(pageName), defineOtherComponents()]);
     await this.nav.push(tag, { services: this.services(), params });
   }
 
@@ -20,7 +20,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
-    const tag = await loadPage(pageName);
+    const tag = await this.loadPage(pageName);
     await this.nav.setRoot(tag, { services: this.services(), params });
   }
 

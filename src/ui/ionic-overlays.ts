@@ -1,6 +1,5 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
-import type { Services } from '../app/services';
-import { loadPage } from '../app/page-registry';
+import type { LoadPage, Services } from './services';
 import type { AlertOptions, LoadingHandle, ModalOptions, Overlays, ToastOptions } from './overlays';
 import type { ModalHandle } from './page';
 
@@ -8,6 +7,8 @@ const RESULT_ROLE = 'result';
 
 /** The overlays of the screen framework. */
 export class IonicOverlays implements Overlays {
+  constructor(private readonly loadPage: LoadPage) {}
+
   /** Set by the root module once every service exists: modal pages receive them too. */
   services!: Services;
 
@@ -54,7 +55,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async modal(pageName: string, params: Record<string, unknown> = {}, options: ModalOptions = {}): Promise<unknown> {
-    const component = await loadPage(pageName);
+    const component = await this.loadPage(pageName);
     const handle: ModalHandle = { dismiss: (result) => void modal.dismiss(result, RESULT_ROLE) };
     const modal = await modalController.create({
       component,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServices, mountPage, settle, TEST_SERVER } from '../testing/fake-services';
 import type { ApiResponse, User } from '../providers/records';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../providers/settings';
 import { DEFAULT_CAR_PICTURE } from './assets';
 import type { OfferCarouselPage, OfferedCar } from './offer-carousel';
 import '../pages/test-drive/test-drive.page';

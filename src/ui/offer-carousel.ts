@@ -6,7 +6,7 @@ import { request } from './request';
 import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
 import { startCarousel, type SwiperContainer } from './carousel';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../providers/settings';
 import { pageHeader } from './header';
 
 /** What a slide shows of a showroom model or a used car. */

@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { Services } from '../app/services';
+import type { Services } from './services';
 
 /** Handed to a page presented as a modal, so it can close itself with its result. */
 export interface ModalHandle {

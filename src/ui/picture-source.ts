@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from './services';
 import type { Camera } from '../phone/types';
 import type { Overlays } from './overlays';
 

@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from './services';
 import { ApiFailure } from '../providers/api';
 import type { ApiResponse } from '../providers/records';
 

@@ -17,7 +17,7 @@ export class GoPaperlessPage extends CarChoicePage {
   rcImage: string = PAPERLESS_PICTURE;
   protected readonly toastFetchRefusal = false;
 
-  /** Starts from the car chosen on My Cars (else the first stored car), without changing it. */
+  /** Starts from the car chosen on My Cars as CARS has it (else the first stored car). */
   override created(): void {
     super.created();
     this.rcImage = this.storedPicture();

@@ -3,7 +3,6 @@ import './login.page.css';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
 import { LOGO } from '../../ui/assets';
-import { HOME_PAGE } from '../../app/page-registry';
 import { StoreKey } from '../../providers/local-store';
 import type { User } from '../../providers/records';
 
@@ -42,7 +41,7 @@ export class LoginPage extends PageElement {
     const { common, store, nav } = this.services;
     common.setUser(answer.data);
     void common.updateDeviceToken(store.get(StoreKey.FCM_TOKEN));
-    await nav.setRoot(HOME_PAGE);
+    await nav.setRoot('HomePage');
   }
 
   protected override render() {

@@ -1,7 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
-import { HOME_PAGE } from '../../app/page-registry';
 import { isPlainObject } from '../../providers/local-store';
 import type { PaymentOrder, PaymentResult } from '../../providers/records';
 import type { InAppBrowserHandle } from '../../phone/types';
@@ -92,7 +91,7 @@ export class PaymentPage extends PageElement {
     const toast = RESULT_TOASTS.get(result.status);
     if (toast) void this.services.common.showToast(toast);
     this.stopListening();
-    void this.services.nav.setRoot(HOME_PAGE);
+    void this.services.nav.setRoot('HomePage');
   }
 
   /** Ends the wait: no further poll, and the gateway page closes. */

@@ -2,8 +2,11 @@ import type { Phone } from '../phone/types';
 import type { ApiClient } from '../providers/api';
 import type { Common } from '../providers/common';
 import type { LocalStore } from '../providers/local-store';
-import type { Overlays } from '../ui/overlays';
-import type { Settings } from './settings';
+import type { Overlays } from './overlays';
+import type { Settings } from '../providers/settings';
+
+/** Defines a page's element, loading its code on first use, and answers its tag. */
+export type LoadPage = (pageName: string) => Promise<string>;
 
 /** The one navigation stack of the app. Pages are addressed by page name. */
 export interface Navigation {
