@@ -19,10 +19,17 @@ export interface ConsolePageEntry {
  */
 export const consolePages: ConsolePageEntry[] = [
   { segment: 'desk', tag: 'console-desk', nav: 'Requests', role: 'advisor', load: () => import('../pages/desk/desk.page') },
+  { segment: 'day', tag: 'console-day', nav: 'Service day', role: 'advisor', load: () => import('../pages/day/day.page') },
+  { segment: 'customers', tag: 'console-customers', nav: 'Customers', role: 'advisor', load: () => import('../pages/customers/customers.page') },
+  { segment: 'payments', tag: 'console-payments', nav: 'Payments', role: 'advisor', load: () => import('../pages/payments/payments.page') },
+  { segment: 'messages', tag: 'console-messages', nav: 'Messages', role: 'advisor', load: () => import('../pages/messages/messages.page') },
+  { segment: 'templates', tag: 'console-templates', nav: 'Message texts', role: 'advisor', load: () => import('../pages/templates/templates.page') },
   { segment: 'capacity', tag: 'console-capacity', nav: 'Workshop capacity', role: 'advisor', load: () => import('../pages/capacity/capacity.page') },
   { segment: 'reminders', tag: 'console-reminders', nav: 'Reminders', role: 'advisor', load: () => import('../pages/reminders/reminders.page') },
   { segment: 'catalogue', tag: 'console-catalogue', nav: 'Catalogue', role: 'manager', load: () => import('../pages/catalogue/catalogue.page') },
   { segment: 'staff', tag: 'console-staff', nav: 'Staff accounts', role: 'manager', load: () => import('../pages/staff/staff.page') },
+  { segment: 'request', tag: 'console-request', role: 'advisor', load: () => import('../pages/request/request.page') },
+  { segment: 'customer', tag: 'console-customer', role: 'advisor', load: () => import('../pages/customer/customer.page') },
   { segment: 'login', tag: 'console-login', role: null, load: () => import('../pages/login/login.page') },
   { segment: 'setup', tag: 'console-setup', role: null, load: () => import('../pages/setup/setup.page') },
 ];

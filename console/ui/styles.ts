@@ -78,6 +78,13 @@ export const shared = css`
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 16px; margin: 0; }
   dt { color: var(--muted); }
   dd { margin: 0; overflow-wrap: anywhere; }
+  input.wide, select.wide { width: 100%; }
+  h2.first, h3.first { margin-top: 0; }
+  .actions.tight { margin: 0; }
+  .spaced { margin-top: 16px; }
+  output.setup-link, .mono { font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
+  .toolbar { margin-bottom: 16px; }
+  .nowrap { white-space: nowrap; }
   .empty { color: var(--muted); padding: 16px 0; }
   .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 `;

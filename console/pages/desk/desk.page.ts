@@ -27,7 +27,12 @@ export class DeskPage extends ConsolePage {
       .sub { color: var(--muted); font-size: 0.9rem; }
       .live { min-height: 1.4em; }
       td.details { max-width: 260px; overflow-wrap: anywhere; }
-      @media (max-width: 900px) { th.received, td.received { display: none; } }
+      .received-inline { display: none; }
+      /* Narrow (a phone, or a desk zoomed to 200 %): the received time moves under the kind. */
+      @media (max-width: 700px) {
+        th.received, td.received { display: none; }
+        .received-inline { display: block; }
+      }
     `,
   ];
 
@@ -169,6 +174,7 @@ export class DeskPage extends ConsolePage {
               <td>
                 <a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${kindLabels[request.kind]}</a>
                 ${isFresh ? html`<span class="badge new">New</span>` : nothing}
+                <div class="sub received-inline">${formatMoment(request.createdAt)}</div>
               </td>
               <td class="who">
                 <a href=${this.href(`customer/${request.customer.id}`)} @click=${(e: MouseEvent) => this.follow(e, `customer/${request.customer.id}`)}

@@ -32,13 +32,13 @@ export class LoginPage extends ConsolePage {
         <p class="hint">Orvela Cars staff only. Log in with your work e-mail address.</p>
         <form @submit=${this.submit} novalidate>
           <label for="email">E-mail address</label>
-          <input id="email" name="email" type="email" autocomplete="username" required style="width:100%" />
+          <input id="email" name="email" type="email" autocomplete="username" class="wide" required />
           <label for="password">Password</label>
-          <input id="password" name="password" type="password" autocomplete="current-password" required style="width:100%" />
+          <input id="password" name="password" type="password" autocomplete="current-password" class="wide" required />
           ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
           <div class="actions"><button class="primary" type="submit" ?disabled=${this.busy}>Log in</button></div>
         </form>
-        <p class="hint" style="margin-top:16px">Forgotten your password? Ask a manager for a new set-up link.</p>
+        <p class="hint spaced">Forgotten your password? Ask a manager for a new set-up link.</p>
       </div>
     `;
   }

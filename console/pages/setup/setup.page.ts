@@ -76,9 +76,9 @@ export class SetupPage extends ConsolePage {
         <form @submit=${this.submit} novalidate>
           <input type="email" name="username" autocomplete="username" .value=${this.email} hidden />
           <label for="password">New password</label>
-          <input id="password" name="password" type="password" autocomplete="new-password" required style="width:100%" />
+          <input id="password" name="password" type="password" autocomplete="new-password" class="wide" required />
           <label for="repeat">The same password again</label>
-          <input id="repeat" name="repeat" type="password" autocomplete="new-password" required style="width:100%" />
+          <input id="repeat" name="repeat" type="password" autocomplete="new-password" class="wide" required />
           ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
           <div class="actions"><button class="primary" type="submit" ?disabled=${this.busy}>Set password and log in</button></div>
         </form>

@@ -72,7 +72,7 @@ export class StaffPage extends ConsolePage {
     return html`
       <h1>Staff accounts</h1>
       <section class="card" aria-labelledby="add-heading">
-        <h2 id="add-heading" style="margin-top:0">Add a person</h2>
+        <h2 id="add-heading" class="first">Add a person</h2>
         <form class="row" @submit=${this.add}>
           <div><label for="email">Work e-mail address</label><input id="email" name="email" type="email" required size="32" /></div>
           <div>
@@ -87,7 +87,7 @@ export class StaffPage extends ConsolePage {
         ${this.link
           ? html`<div class="notice" role="status">
               <p>Set-up link for <strong>${this.link.email}</strong>, valid for 24 hours and usable once. Hand it over in person or by a trusted channel:</p>
-              <p><output class="setup-link" style="overflow-wrap:anywhere;font-family:monospace">${this.link.url}</output></p>
+              <p><output class="setup-link">${this.link.url}</output></p>
             </div>`
           : nothing}
       </section>
@@ -106,7 +106,7 @@ export class StaffPage extends ConsolePage {
                   <td>${formatMoment(member.createdAt)}</td>
                   <td>
                     ${member.state !== 'disabled'
-                      ? html`<div class="actions" style="margin:0">
+                      ? html`<div class="actions tight">
                           <button type="button" @click=${() => this.relink(member)} aria-label="New set-up link for ${member.email}">New set-up link</button>
                           ${member.id !== me
                             ? html`<button type="button" class="danger" @click=${() => this.disable(member)} aria-label="Disable ${member.email}">Disable</button>`

@@ -99,7 +99,11 @@ const reminderDefaults: Record<string, TemplateDefault> = {
  */
 export const templateDefaults: Record<string, TemplateDefault> = {
   ...Object.fromEntries(
-    Object.entries(statusDefaults).map(([key, value]) => [key, { ...value, placeholders: placeholdersOf[key.split('.')[0]] }]),
+    Object.entries(statusDefaults).map(([key, value]) => [
+      key,
+      // Only a decline carries a reason.
+      { ...value, placeholders: placeholdersOf[key.split('.')[0]].filter((p) => p !== 'reason' || key.endsWith('.declined')) },
+    ]),
   ),
   ...reminderDefaults,
 };

@@ -1,0 +1,112 @@
+import { css, html, nothing } from 'lit';
+import { fetchCustomer } from '../../providers/customers';
+import { sendMessage } from '../../providers/messages';
+import type { Car, CustomerDetails, DeskRequest, SentMessage } from '../../providers/records';
+import { ConsolePage } from '../../ui/console-page';
+import { formatDay, formatMoment, formatSchedule, kindLabels, statusLabel, statusTone } from '../../ui/format';
+import '../../ui/message-composer';
+import { messageList } from '../../ui/message-list';
+
+interface CustomerView {
+  customer: CustomerDetails;
+  cars: Car[];
+  requests: DeskRequest[];
+  messages: SentMessage[];
+}
+
+/** One customer: details, cars, requests and the messages sent to them, and a message to write. */
+export class CustomerPage extends ConsolePage {
+  static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true } };
+
+  static override styles = [
+    ...ConsolePage.styles,
+    css`
+      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
+      @media (max-width: 1000px) { .layout { grid-template-columns: 1fr; } }
+      .back { display: inline-block; margin-bottom: 12px; }
+    `,
+  ];
+
+  view: CustomerView | null = null;
+  error = '';
+
+  protected override placeChanged(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.view = await fetchCustomer(this.services.client, this.place.rest);
+      this.error = '';
+    } catch (error) {
+      this.error = this.problem(error);
+    }
+  }
+
+  override render() {
+    const back = html`<a class="back" href=${this.href('customers')} @click=${(e: MouseEvent) => this.follow(e, 'customers')}>← All customers</a>`;
+    if (!this.view) return html`${back}${this.error ? html`<p class="error" role="alert">${this.error}</p>` : html`<p role="status">Loading…</p>`}`;
+    const { customer, cars, requests, messages } = this.view;
+    return html`
+      ${back}
+      <h1>${customer.name || 'No name given'} <span class="hint">${customer.mobile}</span></h1>
+      <div class="layout">
+        <section class="card" aria-labelledby="details-heading">
+          <h2 id="details-heading" class="first">Details</h2>
+          <dl>
+            <dt>Mobile</dt><dd>${customer.mobile}</dd>
+            <dt>E-mail</dt><dd>${customer.email || '—'}</dd>
+            <dt>Address</dt><dd>${customer.address || '—'} ${customer.pincode}</dd>
+            <dt>Customer since</dt><dd>${formatMoment(customer.createdAt)}</dd>
+            <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages cannot be delivered'}</dd>
+          </dl>
+        </section>
+        <section class="card" aria-labelledby="write-heading">
+          <h2 id="write-heading" class="first">Write to ${customer.name || 'this customer'}</h2>
+          <console-message-composer
+            .send=${(heading: string, text: string) => sendMessage(this.services.client, { audience: 'customer', customerId: customer.id }, heading, text).then((a) => a.message)}
+            recipient=${customer.name || customer.mobile}
+            @message-sent=${() => void this.load()}
+          ></console-message-composer>
+        </section>
+      </div>
+      <section aria-labelledby="cars-heading">
+        <h2 id="cars-heading">Cars</h2>
+        ${cars.length
+          ? html`<table>
+              <caption class="visually-hidden">Cars</caption>
+              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th></tr></thead>
+              <tbody>${cars.map((car) => html`<tr><td>${car.name}</td><td>${car.registration}</td><td>${formatDay(car.nextServiceDate) || '—'}</td><td>${formatDay(car.insuranceExpiredOn) || '—'}</td></tr>`)}</tbody>
+            </table>`
+          : html`<p class="empty">No cars registered.</p>`}
+      </section>
+      <section aria-labelledby="requests-heading">
+        <h2 id="requests-heading">Requests</h2>
+        ${requests.length
+          ? html`<table>
+              <caption class="visually-hidden">Requests, newest first</caption>
+              <thead><tr><th scope="col">Received</th><th scope="col">Kind</th><th scope="col">Car</th><th scope="col">For</th><th scope="col">Status</th></tr></thead>
+              <tbody>
+                ${requests.map((r) => {
+                  const address = `request/${r.kind}/${r.id}`;
+                  return html`<tr>
+                    <td>${formatMoment(r.createdAt)}</td>
+                    <td><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${kindLabels[r.kind]}</a></td>
+                    <td>${r.subject}</td>
+                    <td>${r.date ? `${formatDay(r.date)} at ${r.time}` : r.scheduledFor ? formatSchedule(r.scheduledFor) : '—'}</td>
+                    <td><span class="badge ${statusTone(r.status)}">${statusLabel(r.status)}</span>${r.reason ? html` <span class="hint">${r.reason}</span>` : nothing}</td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>`
+          : html`<p class="empty">No requests yet.</p>`}
+      </section>
+      <section aria-labelledby="messages-heading">
+        <h2 id="messages-heading">Messages sent</h2>
+        ${messageList(messages, 'No message has been sent to this customer.')}
+      </section>
+    `;
+  }
+}
+
+customElements.define('console-customer', CustomerPage);

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DeskRequest } from '../../providers/records';
+import { ConsoleError } from '../../providers/client';
+import { fakeClient, fakeRouter, fakeServices, mount, settle, textOf } from '../../testing/fakes';
+import './desk.page';
+import type { DeskPage } from './desk.page';
+
+const request = (id: string, extra: Partial<DeskRequest> = {}): DeskRequest => ({
+  kind: 'service', id, createdAt: '2026-01-14T04:30:00.000Z', status: 'requested', reason: null, scheduledFor: null, statusChangedAt: null,
+  customer: { id: 'u1', name: 'Asha Verma', mobile: '9000000011' }, subject: 'Kestra S', registration: 'KD05TP8317',
+  date: '2026-01-16', time: '10:30', pickedUp: true, coupon: '', expireDate: null, ...extra,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('DeskPage', () => {
+  it('asks with the filters of its address and sends a changed filter to the address', async () => {
+    const client = fakeClient({ 'GET /requests': { requests: [request('a')] } });
+    const router = fakeRouter('desk?kind=service&q=kd05');
+    const page = await mount<DeskPage>('console-desk', fakeServices(client, router));
+    await settle();
+    expect(client.calls[0].query).toMatchObject({ kind: 'service', q: 'kd05', status: undefined, day: undefined });
+    const status = page.shadowRoot!.querySelector('select[name=status]') as HTMLSelectElement;
+    // Only the service statuses are offered while the kind is service.
+    expect([...status.options].map((o) => o.value)).toEqual(['', 'requested', 'confirmed', 'in-service', 'ready', 'completed', 'declined', 'cancelled', 'no-show']);
+    status.value = 'confirmed';
+    status.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(router.moves.at(-1)).toBe('?kind=service&q=kd05&status=confirmed');
+    page.remove();
+  });
+
+  it('marks the requests that arrive while it is open, and keeps the list when a look fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answers: unknown[] = [
+      { requests: [request('a')] },
+      { requests: [request('b', { createdAt: '2026-01-14T05:00:00.000Z' }), request('a')] },
+      new ConsoleError(0, 'The server cannot be reached. Please check the connection and try again.'),
+    ];
+    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? { requests: [request('b'), request('a')] } });
+    const page = await mount<DeskPage>('console-desk', fakeServices(client, fakeRouter('desk')));
+    const look = async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      await page.updateComplete;
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    await page.updateComplete;
+    expect(page.shadowRoot!.querySelectorAll('tbody tr')).toHaveLength(1);
+    expect(page.shadowRoot!.querySelectorAll('tr.fresh')).toHaveLength(0);
+    await look();
+    const rows = [...page.shadowRoot!.querySelectorAll('tbody tr')];
+    expect(rows.map((r) => r.getAttribute('data-request'))).toEqual(['b', 'a']);
+    expect(rows[0].classList.contains('fresh')).toBe(true);
+    expect(textOf(page)).toContain('1 new request since you opened this list.');
+    await look();
+    expect(textOf(page)).toContain('The server cannot be reached');
+    expect(page.shadowRoot!.querySelectorAll('tbody tr')).toHaveLength(2);
+    await look();
+    expect(textOf(page)).not.toContain('The server cannot be reached');
+    page.remove();
+    const asked = client.calls.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(client.calls.length).toBe(asked);
+  });
+});
