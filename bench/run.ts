@@ -17,6 +17,8 @@ import { measureAtRate } from './fixed-rate';
 import { startBenchServer, type BenchServer } from './server';
 import { growthOf, median } from './stats';
 import { count, formatTable, kb, mb, ms, times, type Row } from './table';
+import pg from 'pg';
+import { startPostgres, postgresBinDir } from '../scripts/postgres';
 
 const STARTUP_RUNS = 7;
 /** The larger stores take seconds per start: fewer runs, still at least five. */
@@ -286,12 +288,57 @@ async function measureServer(server: BenchServer): Promise<void> {
   rows.push({ measure: 'bench server process (two servers, yardsticks): peak RSS (now)', figure: `${mb(memory.peakRssBytes)} (${mb(memory.rssBytes)})` });
 }
 
+/**
+ * The server rows again with the server on a throw-away PostgreSQL (PostgreSQL's own settings),
+ * written beside the SQLite figures of the same rows.
+ */
+async function measureServerOnPostgres(appDir: string, folder: string, serverRowsFrom: number): Promise<void> {
+  if (!postgresBinDir()) {
+    rows.push({ measure: 'server on PostgreSQL', figure: 'not measured: PostgreSQL is not installed (apt-get install postgresql)' });
+    return;
+  }
+  const sqliteRows = rows.slice(serverRowsFrom);
+  const sqliteGrowth = [...growthRows];
+  const notesFrom = growthNotes.length;
+  const cluster = await startPostgres({ durable: true });
+  let server: BenchServer | undefined;
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    server = await startBenchServer(appDir, folder, 'all', cluster.url('bench'));
+    await server.setPromotions(10);
+    await measureServer(server);
+    const postgresRows = rows.slice(serverRowsFrom + sqliteRows.length);
+    const postgresGrowth = growthRows.slice(sqliteGrowth.length);
+    const beside = (sqlite: Row | string, other: Row | string | undefined): Row | string => {
+      if (typeof sqlite === 'string' || typeof other !== 'object' || other.measure !== sqlite.measure) return sqlite;
+      return { ...sqlite, postgres: `${other.figure}${other.ratio ? `; ${other.ratio}` : ''}${other.met === false ? ' (budget: NO)' : ''}` };
+    };
+    rows.splice(serverRowsFrom, Infinity, ...sqliteRows.map((row, i) => beside(row, postgresRows[i])));
+    growthRows.splice(0, Infinity, ...sqliteGrowth.map((row, i) => beside(row, postgresGrowth[i]) as Row));
+    for (let i = notesFrom; i < growthNotes.length; i++) growthNotes[i] = `on PostgreSQL, ${growthNotes[i]}`;
+  } catch (error) {
+    // The SQLite figures stay as they were, without a half-measured PostgreSQL part.
+    rows.splice(serverRowsFrom, Infinity, ...sqliteRows);
+    growthRows.splice(0, Infinity, ...sqliteGrowth);
+    growthNotes.splice(notesFrom, Infinity);
+    throw error;
+  } finally {
+    await server?.stop().catch(() => undefined);
+    cluster.stop();
+  }
+}
+
 /** The soak's customers against a fresh server process of their own. */
 async function measureSoakRows(appDir: string, folder: string): Promise<void> {
   const soakServer = await startBenchServer(appDir, folder, 'soak');
   try {
     const soak = await measureSoak(soakServer);
-    if (soak.failures > 0) throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused`);
+    if (soak.failures > 0) {
+      throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused (${soak.failureKinds.join(', ') || 'refusals'})`);
+    }
     rows.push({
       measure: `soak: logins (otp/send, otp/verify) of ${soak.customers} customers at once`,
       figure:
@@ -336,8 +383,10 @@ async function main(): Promise<number> {
     await part('start-up', () => measureStartup(browser as Browser, server as BenchServer));
     await browser.close();
     browser = undefined;
-    rows.push(`Server (${CONNECTIONS} concurrent clients over loopback)`);
+    rows.push(`Server (${CONNECTIONS} concurrent clients over loopback; Figure, Ratio and Met on SQLite)`);
+    const serverRowsFrom = rows.length;
     await part('server', () => measureServer(server as BenchServer));
+    await part('server on PostgreSQL', () => measureServerOnPostgres(appDir, path.join(folder, 'server-postgres'), serverRowsFrom));
     rows.push(`Soak (${SOAK_SECONDS} s of 200 customers logging in, adding cars, booking and paying; server in its own process)`);
     await part('soak', () => measureSoakRows(appDir, path.join(folder, 'soak')));
     rows.push('Growth', ...growthRows);

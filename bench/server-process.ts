@@ -18,8 +18,8 @@ import { buildFairFloor, FAIR_FLOOR_PATH } from './fair-floor';
 import { newId, newOtpCode, otpHmac } from '../server/src/services/secrets';
 import { ALLOWED_ORIGIN, type IssuedCode, type Memory, type ServerCommand, type ServerReady, type ServerReply } from './protocol';
 
-const [staticDir, folder, mode] = process.argv.slice(2);
-if (!staticDir || !folder) throw new Error('usage: server-process <staticDir> <folder> [soak]');
+const [staticDir, folder, mode, databaseUrl] = process.argv.slice(2);
+if (!staticDir || !folder) throw new Error('usage: server-process <staticDir> <folder> [all|soak] [postgres://…]');
 const soakOnly = mode === 'soak';
 
 mkdirSync(folder, { recursive: true });
@@ -27,8 +27,9 @@ const databasePath = path.join(folder, 'bench.db');
 const otpHmacSecret = newId() + newId();
 const ttlSeconds = 60 * 60;
 // Load from one address: the rate limit runs but never refuses, and every code can be tried as often as the load needs.
-const limits = {
+const limits: BuildOptions['limits'] = {
   requestsPerMinute: 100_000_000,
+  gatewayRequestsPerMinute: 0,
   otpSendsPerNumberPerHour: 1e6,
   otpSendsPerNumberAndAddressPerHour: 1e6,
   otpSendsPerAddressPerHour: 1e6,
@@ -45,6 +46,8 @@ const limits = {
 const sms = createCapturingSmsSender();
 const settings: BuildOptions = {
   databasePath,
+  // Set: the same server on PostgreSQL (the file path then only places the pictures).
+  databaseUrl: databaseUrl || undefined,
   smsSender: sms,
   pushSender: createCapturingPushSender(),
   staticDir,
@@ -52,6 +55,8 @@ const settings: BuildOptions = {
   otpHmacSecret,
   limits,
   corsOrigins: [ALLOWED_ORIGIN],
+  // The load's clients keep their connections for thousands of requests; a browser opens a new one when told.
+  timeouts: { maxRequestsPerSocket: 0 },
 };
 // Production logs at info level; the lines go where a production log would, only not to the terminal
 // (in the soak to a file, which tells how long each request took inside the server).
@@ -78,8 +83,8 @@ const hello = Fastify({ logger: false });
 hello.get('/', async () => ({ hello: 'world' }));
 const helloUrl = soakOnly ? '' : await hello.listen({ host: '127.0.0.1', port: 0 });
 
-// The bench's own connection to the same file, to seed rows in bulk.
-const db = await openDatabase(databasePath);
+// The bench's own connection to the same database, to seed rows in bulk.
+const db = await openDatabase(settings);
 const mobile = '9000000000';
 const issued = await server.repos.login.issue(mobile, '127.0.0.1');
 if (!issued.ok) throw new Error(issued.message);
@@ -93,7 +98,7 @@ await db
   .values({ id: otherUserId, mobile: '9000000001', name: 'Other', email: '', address: '', pincode: '', deviceToken: null, createdAt: stamp, updatedAt: stamp })
   .execute();
 
-/** SQLite takes at most 32766 bound values per statement. */
+/** SQLite takes at most 32766 bound values per statement, PostgreSQL 65535. */
 async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < rows.length; start += 500) await insert(rows.slice(start, start + 500));
 }

@@ -16,9 +16,12 @@ export interface BenchServer extends ServerReady {
   stop(): Promise<void>;
 }
 
-/** Starts bench/server-process.ts and waits for it to listen; `soak` starts only the production server. */
-export async function startBenchServer(staticDir: string, folder: string, mode: 'all' | 'soak' = 'all'): Promise<BenchServer> {
-  const child = fork(path.join(here, 'server-process.ts'), [staticDir, folder, mode], {
+/**
+ * Starts bench/server-process.ts and waits for it to listen; `soak` starts only the production
+ * server. With `databaseUrl` its servers keep their data in that PostgreSQL database.
+ */
+export async function startBenchServer(staticDir: string, folder: string, mode: 'all' | 'soak' = 'all', databaseUrl = ''): Promise<BenchServer> {
+  const child = fork(path.join(here, 'server-process.ts'), [staticDir, folder, mode, databaseUrl], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -12,6 +12,8 @@ export interface SoakFigures {
   customers: number;
   requests: number;
   failures: number;
+  /** What failed or was refused, by kind. */
+  failureKinds: string[];
   loginP50Ms: number;
   loginP99Ms: number;
   loginMaxMs: number;
@@ -46,6 +48,7 @@ export async function measureSoak(server: BenchServer, seconds = SOAK_SECONDS): 
     customers: loadCustomers,
     requests: tally.requests,
     failures: tally.failures + tally.refusals,
+    failureKinds: [...tally.failureKinds, ...tally.refusalKinds].map(([kind, n]) => `${kind} × ${n}`),
     loginP50Ms: tally.percentileMs(0.5, isLogin),
     loginP99Ms: tally.percentileMs(0.99, isLogin),
     loginMaxMs: tally.percentileMs(1, isLogin),

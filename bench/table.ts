@@ -1,18 +1,22 @@
 export interface Row {
   measure: string;
   figure: string;
+  /** The same measure with the server on PostgreSQL (the figure is on SQLite). */
+  postgres?: string;
   ratio?: string;
   budget?: string;
   /** Whether the budget is met; undefined for figures without one. */
   met?: boolean;
 }
 
-const headings = ['Measure', 'Figure', 'Ratio', 'Budget', 'Met'];
-
-/** One plain-text table; a section heading is a row with only `measure`. */
+/** One plain-text table; a section heading is a row with only `measure`. A PostgreSQL column shows when a row has one. */
 export function formatTable(rows: (Row | string)[]): string {
+  const engines = rows.some((row) => typeof row !== 'string' && row.postgres !== undefined);
+  const headings = ['Measure', 'Figure', ...(engines ? ['On PostgreSQL'] : []), 'Ratio', 'Budget', 'Met'];
   const cells = rows.map((row) =>
-    typeof row === 'string' ? [row] : [row.measure, row.figure, row.ratio ?? '', row.budget ?? '', row.met === undefined ? '' : row.met ? 'yes' : 'NO'],
+    typeof row === 'string'
+      ? [row]
+      : [row.measure, row.figure, ...(engines ? [row.postgres ?? ''] : []), row.ratio ?? '', row.budget ?? '', row.met === undefined ? '' : row.met ? 'yes' : 'NO'],
   );
   const widths = headings.map((heading, column) =>
     Math.max(heading.length, ...cells.filter((line) => line.length > 1).map((line) => line[column].length)),

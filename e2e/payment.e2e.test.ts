@@ -57,7 +57,8 @@ describe('online payment', () => {
 
       expect(await toastText(page)).toBe(toast);
       await activePage(page, 'page-home').waitFor();
-      expect(await page.locator('ion-nav > page-payment').count()).toBe(0);
+      // The payment screen leaves the stack once home's transition has run.
+      await page.waitForFunction(() => document.querySelectorAll('ion-nav > page-payment').length === 0);
       expect(recorded(orderId)).toEqual({ paise: 150050, type: 'service', status });
       if (index === 0) await app.shot('payment-done-home');
       expect(app.errors).toEqual([]);

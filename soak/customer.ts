@@ -19,6 +19,7 @@ export class Tally {
   failures = 0;
   refusals = 0;
   readonly failureKinds = new Map<string, number>();
+  readonly refusalKinds = new Map<string, number>();
   private readonly durationsMs: number[] = [];
   private readonly durationsByKind = new Map<string, number[]>();
 
@@ -34,6 +35,12 @@ export class Tally {
     const durations = kinds ? [...this.durationsByKind].filter(([kind]) => kinds(kind)).flatMap(([, ms]) => ms) : this.durationsMs;
     const sorted = [...durations].sort((a, b) => a - b);
     return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : 0;
+  }
+
+  /** A refusal: an envelope with success false. */
+  refuse(kind: string): void {
+    this.refusals++;
+    this.refusalKinds.set(kind, (this.refusalKinds.get(kind) ?? 0) + 1);
   }
 
   fail(kind: string): void {
@@ -201,7 +208,7 @@ export class Customer {
       return undefined;
     }
     if (reply.status < 200 || reply.status > 299) this.tally.fail(`${endpoint}: HTTP ${reply.status}`);
-    else if (parsed.success !== true) this.tally.refusals++;
+    else if (parsed.success !== true) this.tally.refuse(`${endpoint}: ${parsed.message ?? ''}`);
     return { httpStatus: reply.status, body: parsed };
   }
 

@@ -4,7 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 import { AppModule } from './app/app.module';
 import { createPhone } from './phone';

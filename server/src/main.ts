@@ -54,3 +54,6 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`Orvela Cars server listening at http://${shown}:${port}/`);
 if (!fs.existsSync(distDir)) console.log('No built app in dist/: only the API and the pictures are served.');
+if (fs.existsSync(path.join(distDir, 'console', 'index.html'))) {
+  console.log(`Dealership console at http://${shown}:${port}/console/ (first manager: npm run staff -- add <email> --role manager)`);
+}

@@ -4,11 +4,11 @@ import type { Phone } from '../phone/types';
 import { Api } from '../providers/api';
 import { Common } from '../providers/common';
 import { LocalStore } from '../providers/local-store';
-import { setUpIonic } from '../ui/ionic';
+import { defineOtherComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
-import { loadPage } from './page-registry';
+import { HOME_PAGE, loadPage } from './page-registry';
 import type { Services } from '../ui/services';
 import { loadSettings } from '../providers/settings';
 
@@ -25,31 +25,33 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const overlays = new IonicOverlays(loadPage);
   const common = new Common(store, api, overlays);
 
-  render(
-    html`<ion-app>
-      <ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
-        <ion-header><ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar></ion-header>
-        <ion-content><ion-list class="side-menu" lines="full"></ion-list></ion-content>
-      </ion-menu>
-      <ion-nav id="main-nav" .swipeGesture=${false}></ion-nav>
-    </ion-app>`,
-    host,
-  );
+  render(html`<ion-app><ion-nav id="main-nav" .swipeGesture=${false}></ion-nav></ion-app>`, host);
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
-  const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage);
+  const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage, (pageName) => pageName === HOME_PAGE);
   const services: Services = { api, common, store, nav, overlays, phone, settings };
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
-  // The menu's items are drawn when it first opens, so they cost the first screen nothing.
-  host.querySelector('ion-menu')?.addEventListener(
-    'ionWillOpen',
-    () => renderMenu(host.querySelector('ion-list.side-menu') as HTMLElement, app),
-    { once: true },
-  );
+  // The side menu joins once its components are there, so it costs the first screen nothing.
+  void defineOtherComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
   registerBackButton(app, nav, phone);
   await app.start();
   return app;
+}
+
+function mountMenu(ionApp: HTMLElement, app: MyApp): void {
+  const holder = document.createElement('div');
+  render(
+    html`<ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
+      <ion-header><ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar></ion-header>
+      <ion-content><ion-list class="side-menu" lines="full"></ion-list></ion-content>
+    </ion-menu>`,
+    holder,
+  );
+  const menu = holder.querySelector('ion-menu') as HTMLElement;
+  // Its items are drawn when it first opens.
+  menu.addEventListener('ionWillOpen', () => renderMenu(menu.querySelector('ion-list.side-menu') as HTMLElement, app), { once: true });
+  ionApp.prepend(menu);
 }
 
 function renderMenu(list: HTMLElement, app: MyApp): void {

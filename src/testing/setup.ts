@@ -11,3 +11,8 @@ if (!('part' in Element.prototype)) {
     },
   });
 }
+
+// Nor Element.assignedSlot, which the virtual list reads to find the element that scrolls it.
+if (!('assignedSlot' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'assignedSlot', { get: () => null });
+}

@@ -1,50 +1,59 @@
 import { register, type SwiperContainer } from 'swiper/element';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Autoplay, Virtual } from 'swiper/modules';
+import type { SwiperModule } from 'swiper/types';
 // The carousel draws in its own shadow root: a module's styles must be handed to it.
-import paginationStyles from 'swiper/element/css/pagination?inline';
 import a11yStyles from 'swiper/element/css/a11y?inline';
 
 register();
 
 export type { SwiperContainer };
 
-export interface CarouselOptions {
+/** A carousel module with the styles it draws with in the carousel's shadow root. */
+export interface CarouselPager {
+  module: SwiperModule;
+  styles: string[];
+}
+
+/** Slides made on demand: only a few around the one shown are in the document at a time. */
+export interface VirtualSlides<T> {
+  items: readonly T[];
+  /** A new `<swiper-slide>` for the item; loop mode may show one item in two places at once. */
+  render(item: T, index: number): HTMLElement;
+}
+
+export interface CarouselOptions<T = unknown> {
   /** Turns by itself every so many milliseconds. */
   autoplayMs?: number;
   loop?: boolean;
-  /** One dot per slide. */
-  pager?: boolean;
+  /** One dot per slide (see carousel-pager). */
+  pager?: CarouselPager;
   /** Transition between slides, in milliseconds. */
   speed?: number;
   /** What a screen reader calls the carousel, e.g. "Promotions". */
   label?: string;
+  /** Slides drawn by the carousel as they come near, instead of the element's children. */
+  virtual?: VirtualSlides<T>;
 }
-
-/**
- * Pager dots large enough to hit (WCAG 2.5.8: 24 px between the centres of small targets) and a
- * visible focus ring on them.
- */
-const PAGER_STYLES = `
-  :host { --swiper-pagination-bullet-size: 12px; --swiper-pagination-bullet-horizontal-gap: 7px; }
-  .swiper-pagination-bullet:focus-visible { outline: 3px solid #0b3c7d; outline-offset: 2px; }
-`;
 
 /**
  * Starts a `<swiper-container init="false">` once its slides are rendered. Only the modules
  * asked for are loaded into it, which keeps the carousel small.
  */
-export function startCarousel(element: SwiperContainer | null, options: CarouselOptions = {}): void {
+export function startCarousel<T>(element: SwiperContainer | null, options: CarouselOptions<T> = {}): void {
   if (!element || element.swiper) return;
+  const { virtual, pager } = options;
   // The accessibility module names the slides ("2 / 5") and the pager dots ("Go to slide 2") and
   // tells a screen reader which slide is shown.
-  element.modules = [A11y, ...(options.autoplayMs ? [Autoplay] : []), ...(options.pager ? [Pagination] : [])];
-  element.injectStyles = options.pager ? [a11yStyles, paginationStyles, PAGER_STYLES] : [a11yStyles];
+  element.modules = [A11y, ...(options.autoplayMs ? [Autoplay] : []), ...(pager ? [pager.module] : []), ...(virtual ? [Virtual] : [])];
+  element.injectStyles = [a11yStyles, ...(pager?.styles ?? [])];
   Object.assign(element, {
     a11y: { containerMessage: options.label ?? null, containerRoleDescriptionMessage: 'carousel', itemRoleDescriptionMessage: 'slide' },
     loop: options.loop ?? false,
     speed: options.speed ?? 300,
     autoplay: autoplay(options.autoplayMs),
-    pagination: options.pager ? { clickable: true } : false,
+    pagination: pager ? { clickable: true } : false,
+    // No cache: with few items the loop shows one item on both sides, which needs two elements.
+    virtual: virtual ? { enabled: true, slides: virtual.items, renderSlide: virtual.render, cache: false } : false,
   });
   element.initialize();
   if (options.autoplayMs) holdWhileFocused(element);

@@ -3,10 +3,14 @@ import { defineOtherComponents } from './ionic';
 
 /** The navigation stack on ion-nav. Its props are applied with Object.assign, so params arrive by reference. */
 export class IonicNavigation implements Navigation {
+  private hasRoot = false;
+
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly services: () => Services,
     private readonly loadPage: LoadPage,
+    /** The pages that paint with the first components only (see setUpIonic). */
+    private readonly paintsWithFirstComponents: (pageName: string) => boolean = () => false,
   ) {}
 
   async push(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
@@ -20,8 +24,15 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
-    const tag = await this.loadPage(pageName);
-    await this.nav.setRoot(tag, { services: this.services(), params });
+    // Any other root (login's form among them) waits for the rest of the components.
+    const [tag] = await Promise.all([
+      this.loadPage(pageName),
+      this.paintsWithFirstComponents(pageName) ? undefined : defineOtherComponents(),
+    ]);
+    // The app's first screen simply appears: a transition from nothing only delays it.
+    const animated = this.hasRoot;
+    this.hasRoot = true;
+    await this.nav.setRoot(tag, { services: this.services(), params }, { animated });
   }
 
   canGoBack(): Promise<boolean> {

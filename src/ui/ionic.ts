@@ -1,48 +1,20 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { addIcons } from 'ionicons';
-import {
-  calculator,
-  call,
-  camera,
-  car,
-  chevronBack,
-  chevronForward,
-  cog,
-  create,
-  documentText,
-  globe,
-  mail,
-  menu,
-  notifications,
-  speedometer,
-  carSport,
-  addCircleOutline,
-  removeCircleOutline,
-  trash,
-  arrowBack,
-} from 'ionicons/icons';
+import { calculator, call, car, carSport, chevronBack, chevronForward, cog, documentText, mail, menu, notifications, speedometer } from 'ionicons/icons';
 
 /**
- * Sets up the screen framework with the components the shell, the home screen and the login screen
- * paint with, and the toast and loading indicator; the others follow in their own chunks (see
- * `defineOtherComponents`).
+ * Sets up the screen framework with the components and icons the shell and the home screen paint
+ * with; the others (the side menu, the forms, the toast and the loading indicator among them) follow
+ * in their own chunks (see `defineOtherComponents`).
  */
 export function setUpIonic(): void {
   initialize({
@@ -53,22 +25,16 @@ export function setUpIonic(): void {
     swipeBackEnabled: false,
     hardwareBackButton: true,
   });
-  // Any screen's request may show a loading indicator and a toast, even when the server has gone away
-  // before the other components arrived.
   for (const define of [
-    defineApp, defineNav, defineMenu, defineMenuButton, defineHeader, defineToolbar, defineTitle, defineButtons,
-    defineButton, defineBackButton, defineContent, defineList, defineItem, defineLabel, defineInput, defineToast,
-    defineLoading,
+    defineApp, defineNav, defineMenuButton, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent,
   ]) {
     define();
   }
   // ion-icon is the framework's own, defined along with the components that draw one (item, back and
   // menu buttons); the icon package's element would bring a second component runtime.
   addIcons({
-    calculator, call, camera, car, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, cog, create,
-    'document-text': documentText, globe, mail, menu, notifications, speedometer, 'car-sport': carSport,
-    'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline, trash,
-    'arrow-back': arrowBack,
+    calculator, call, car, 'car-sport': carSport, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, cog,
+    'document-text': documentText, mail, menu, notifications, speedometer,
   });
 }
 
@@ -76,10 +42,22 @@ let others: Promise<void> | undefined;
 
 /**
  * Defines every other component the screens use, once. The app asks for it when its first screen is
- * shown; pushed pages wait for it, and a controller's create() waits until its overlay's tag is defined.
+ * shown; a root other than home and pushed pages wait for it, and a controller's create() waits until
+ * its overlay's tag is defined.
  */
 export function defineOtherComponents(): Promise<void> {
+  // A request's loading indicator or toast waits for its component (see the controllers); the home
+  // screen's requests are silent, and every other first screen waits for these before it shows.
   others ??= Promise.all([
+    import('./ionic-other-icons').then(({ addOtherIcons }) => ({ defineCustomElement: addOtherIcons })),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components/ion-menu.js'),
+    import('@ionic/core/components/ion-back-button.js'),
+    import('@ionic/core/components/ion-list.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-label.js'),
+    import('@ionic/core/components/ion-input.js'),
     import('@ionic/core/components/ion-footer.js'),
     import('@ionic/core/components/ion-textarea.js'),
     import('@ionic/core/components/ion-select.js'),

@@ -6,6 +6,7 @@ import { request } from './request';
 import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
 import { startCarousel, type SwiperContainer } from './carousel';
+import { pager } from './carousel-pager';
 import type { Settings } from '../providers/settings';
 import { pageHeader } from './header';
 
@@ -59,7 +60,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
   }
 
   protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager: true, label: this.screen.title });
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager, label: this.screen.title });
   }
 
   protected override render() {

@@ -6,7 +6,12 @@ import { dayText, formatDay, statusLabel, statusTone } from '../../ui/format';
 
 /** The workshop's day: the service bookings of one date, by time. The date is kept in the address. */
 export class DayPage extends ConsolePage {
-  static override properties = { ...ConsolePage.properties, bookings: { state: true }, error: { state: true } };
+  static override properties = {
+    ...ConsolePage.properties,
+    bookings: { state: true },
+    places: { state: true },
+    error: { state: true },
+  };
 
   static override styles = [
     ...ConsolePage.styles,
@@ -17,6 +22,8 @@ export class DayPage extends ConsolePage {
   ];
 
   bookings: DeskRequest[] | null = null;
+  /** The workshop's places of the day and how many bookings hold one; capacity null when unlimited. */
+  places: { capacity: number | null; taken: number } | null = null;
   error = '';
 
   get day(): string {
@@ -33,7 +40,9 @@ export class DayPage extends ConsolePage {
     const day = this.day;
     try {
       const answer = await fetchServiceDay(this.services.client, day);
-      if (day === this.day) this.bookings = answer.bookings;
+      if (day !== this.day) return;
+      this.bookings = answer.bookings;
+      this.places = { capacity: answer.capacity, taken: answer.placesTaken };
       this.error = '';
     } catch (error) {
       this.error = this.problem(error);
@@ -60,6 +69,13 @@ export class DayPage extends ConsolePage {
       </div>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       <h2>${this.bookings ? `${this.bookings.length} booking${this.bookings.length === 1 ? '' : 's'}` : 'Bookings'}</h2>
+      ${this.places
+        ? html`<p class="hint">
+            ${this.places.capacity === null
+              ? `${this.places.taken} place${this.places.taken === 1 ? '' : 's'} taken; no limit set for this day.`
+              : `${this.places.taken} of ${this.places.capacity} workshop places taken.`}
+          </p>`
+        : nothing}
       ${this.bookings === null
         ? html`<p role="status">Loading…</p>`
         : this.bookings.length === 0

@@ -120,6 +120,18 @@ describe('HomePage', () => {
     expect(services.nav.pushed).toEqual(pushed);
   });
 
+  it('of many promotions only the slides around the one shown are in the document, the first one first', async () => {
+    const promos = Array.from({ length: 1000 }, (_, i) => ({ _id: `p${i}`, name: `Offer ${i}`, description: 'x' }));
+    const { services, page } = await homePage({ PROMOTIONS: JSON.stringify(promos) });
+    const slides = [...page.querySelectorAll<HTMLElement>('.promo-slide')];
+    expect(slides.length).toBeGreaterThan(0);
+    expect(slides.length).toBeLessThanOrEqual(6);
+    const first = slides.find((slide) => slide.dataset.swiperSlideIndex === '0');
+    expect(first?.querySelector('h2')?.textContent).toBe('Offer 0');
+    first?.click();
+    expect(services.nav.calls.at(-1)).toEqual({ method: 'push', pageName: 'PromotionDetailsPage', params: { notification: promos[0] } });
+  });
+
   it('a slide tap opens the promotion details with that promotion', async () => {
     const promotion = { name: 'Offer', description: 'Full text' };
     const { services, page } = await homePage({ PROMOTIONS: JSON.stringify([promotion]) });

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing, render } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
@@ -10,6 +10,7 @@ import type { Car, Promotion, User } from '../../providers/records';
 import './home.page.css';
 
 const SLIDE_SPEED = 500;
+const ALL_SLIDES_UP_TO = 6;
 
 /** What the arrows need of the carousel. */
 export interface SlideControl {
@@ -104,7 +105,37 @@ export class HomePage extends PageElement {
   }
 
   protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { autoplayMs: 3000, loop: true, speed: SLIDE_SPEED, label: 'Promotions' });
+    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), {
+      autoplayMs: 3000,
+      loop: true,
+      speed: SLIDE_SPEED,
+      label: 'Promotions',
+      virtual: this.drawsEverySlide() ? undefined : { items: this.promos ?? [], render: (promotion) => this.slide(promotion) },
+    });
+  }
+
+  /** A few promotions are all drawn (the loop needs them all); of more, only the slides around the one shown are in the document. */
+  private drawsEverySlide(): boolean {
+    return (this.promos?.length ?? 0) <= ALL_SLIDES_UP_TO;
+  }
+
+  private slideContent(promotion: Promotion) {
+    return html`<div class="promo-open" role="link" tabindex="0" @keydown=${(event: KeyboardEvent) => this.openByKey(event, promotion)}>
+      <img src=${this.pictureOf(promotion)} alt="" />
+      <div class="promo-text">
+        <h2>${promotion.name}</h2>
+        <p>${firstChars(promotion.description, 100)}...</p>
+      </div>
+    </div>`;
+  }
+
+  /** A slide drawn by the carousel when it comes near. */
+  private slide(promotion: Promotion): HTMLElement {
+    const slide = document.createElement('swiper-slide');
+    slide.className = 'promo-slide';
+    slide.addEventListener('click', () => this.showDetails(promotion));
+    render(this.slideContent(promotion), slide);
+    return slide;
   }
 
   private userId(): string | undefined {
@@ -135,17 +166,13 @@ export class HomePage extends PageElement {
             ? keyed(
                 promos,
                 html`<swiper-container init="false" class="promo-carousel">
-                  ${promos.map(
-                    (promotion) => html`<swiper-slide class="promo-slide" @click=${() => this.showDetails(promotion)}>
-                      <div class="promo-open" role="link" tabindex="0" @keydown=${(event: KeyboardEvent) => this.openByKey(event, promotion)}>
-                        <img src=${this.pictureOf(promotion)} alt="" />
-                        <div class="promo-text">
-                          <h2>${promotion.name}</h2>
-                          <p>${firstChars(promotion.description, 100)}...</p>
-                        </div>
-                      </div>
-                    </swiper-slide>`,
-                  )}
+                  ${this.drawsEverySlide()
+                    ? promos.map(
+                        (promotion) => html`<swiper-slide class="promo-slide" @click=${() => this.showDetails(promotion)}>
+                          ${this.slideContent(promotion)}
+                        </swiper-slide>`,
+                      )
+                    : nothing}
                 </swiper-container>`,
               )
             : html`<div class="promo-empty"></div>`}
