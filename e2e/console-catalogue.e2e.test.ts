@@ -204,14 +204,14 @@ describe('the catalogue from the console to the app', () => {
     await expect.poll(() => page.locator('table').last().textContent()).toContain('KD05RM0005');
     await manager.shot('reminders-desk');
 
-    // A manager's text is the one the next reminder carries.
+    // A manager's text, edited with the other message texts, is the one the next reminder carries.
+    await page.getByRole('link', { name: 'Message texts' }).first().click();
     const service = page.getByRole('region', { name: 'Reminder: service due (7 days and 1 day before)' });
     await service.getByLabel('Heading').fill('Your car is due at the workshop');
-    await service.getByRole('button', { name: 'Save the text' }).click();
-    await page.getByRole('status').filter({ hasText: 'is saved' }).waitFor();
+    await service.getByRole('button', { name: 'Save Reminder: service due (7 days and 1 day before)' }).click();
+    await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+    await page.getByRole('link', { name: 'Reminders' }).click();
     await expect.poll(() => page.locator('table').first().textContent()).toContain('Your car is due at the workshop');
-    await service.scrollIntoViewIfNeeded();
-    await manager.shot('reminders-texts-desk');
     expect(manager.errors).toEqual([]);
     await manager.close();
   });

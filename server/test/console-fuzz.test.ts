@@ -13,7 +13,13 @@ const nasty = fc.constantFrom(
 const text = fc.oneof(fc.string({ maxLength: 30 }), nasty, fc.string({ minLength: 1001, maxLength: 1200 }));
 const value: fc.Arbitrary<unknown> = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.jsonValue({ maxDepth: 2 }));
 const body = fc.oneof(
-  fc.dictionary(fc.constantFrom('email', 'password', 'token', 'role', 'from', 'to', 'reason', 'scheduledFor', 'audience', 'customerId', 'heading', 'text'), value),
+  fc.dictionary(
+    fc.constantFrom(
+      'email', 'password', 'token', 'role', 'from', 'to', 'reason', 'scheduledFor', 'audience', 'customerId', 'heading', 'text',
+      'name', 'description', 'price', 'year', 'image', 'images', 'isActive', 'withdrawn', 'ids', 'capacity', 'note',
+    ),
+    value,
+  ),
   fc.jsonValue({ maxDepth: 3 }),
 );
 /** A path segment; a lone surrogate goes as bytes that are no UTF-8 at all. */
@@ -24,7 +30,7 @@ const enc = (x: unknown) => {
     return '%ED%A0%80';
   }
 };
-const query = fc.dictionary(fc.constantFrom('kind', 'status', 'day', 'q', 'to', 'reason', 'scheduledFor'), text, { maxKeys: 3 });
+const query = fc.dictionary(fc.constantFrom('kind', 'status', 'day', 'q', 'to', 'reason', 'scheduledFor', 'from', 'date'), text, { maxKeys: 3 });
 
 describe('console API under random input', () => {
   it('answers every path, query and body with 2xx or 4xx and a JSON body', async () => {
@@ -43,6 +49,15 @@ describe('console API under random input', () => {
       id.map((x) => `/staff/${enc(x)}/disable`),
       id.map((x) => `/templates/${enc(x)}`),
       fc.constant('/service-day'),
+      // The catalogue, the workshop capacity and the reminders.
+      fc.constantFrom('/catalogue', '/capacity', '/reminders', '/car-models', '/used-cars', '/promotions', '/promotions/order', '/used-cars/order'),
+      fc.tuple(fc.constantFrom('car-models', 'used-cars', 'promotions'), id, fc.constantFrom('', '/withdraw', '/active', '/remove')).map(
+        ([list, x, action]) => `/${list}/${enc(x)}${action}`,
+      ),
+      fc.tuple(fc.constantFrom('weekdays', 'days'), fc.oneof(fc.constantFrom('1', '7', '2026-01-26'), text), fc.constantFrom('', '/clear')).map(
+        ([what, x, action]) => `/capacity/${what}/${enc(x)}${action}`,
+      ),
+      fc.oneof(fc.constantFrom('promotion', 'car'), text).map((x) => `/pictures/${enc(x)}`),
       text.map((x) => `/${enc(x)}`),
     );
     let tried = 0;

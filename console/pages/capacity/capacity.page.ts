@@ -146,8 +146,9 @@ export class CapacityPage extends ConsolePage {
             }
             const full = day.capacity !== null && day.booked >= day.capacity;
             const share = day.capacity ? Math.min(1, day.booked / day.capacity) : day.capacity === 0 ? 1 : 0;
+            const address = `day?date=${day.date}`;
             return html`<tr data-day=${day.date}>
-              <td>${formatDay(day.date)}</td>
+              <td><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${formatDay(day.date)}</a></td>
               <td class="number">${day.booked}</td>
               <td class="number">${day.capacity === null ? 'No limit' : day.capacity === 0 ? 'Closed' : day.capacity}</td>
               <td>${day.capacity === null
