@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildServer, type BuildOptions } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createCapturingSmsSender } from '../server/src/services/sms';
@@ -117,6 +118,9 @@ async function setCars(own: number, others: number): Promise<void> {
     ...Array.from({ length: others }, (_, i) => car(otherUserId, i)),
   ];
   await insertInBatches(rows, (batch) => db.insertInto('cars').values(batch).execute());
+  // PostgreSQL plans from table statistics, which autovacuum brings up to date some time after a
+  // bulk change: measure the steady state, not the minutes after the load.
+  if (settings.databaseUrl) await sql`VACUUM ANALYZE "cars"`.execute(db);
 }
 
 async function setPromotions(count: number): Promise<void> {
