@@ -19,7 +19,7 @@ if (!isEmail(email.trim())) fail(`"${email}" is not an e-mail address.`);
 
 const config = loadConfig();
 const baseUrl = config.publicBaseUrl ?? `http://localhost:${config.port}`;
-const db = await openDatabase(config.databasePath);
+const db = await openDatabase(config);
 const staff = createStaffRepository(db, () => new Date(), defaultStaffLimits);
 const hours = defaultStaffLimits.setupLinkHours;
 

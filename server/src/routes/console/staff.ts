@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
-import { obj } from '../../http/schema.js';
+import { obj, type Schema } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
 import { isEmail, type StaffRole, staffRoles } from '../../repositories/staff.js';
 import { email, idParams } from './schemas.js';
 
-const addBody = obj({ email, role: { type: 'string', enum: [...staffRoles] } as { type: 'string'; __type?: StaffRole } });
+const role: Schema<StaffRole> = { type: 'string', enum: [...staffRoles] };
+const addBody = obj({ email, role });
 
 /** The set-up page's address; the token goes after '#', so it reaches no server log. */
 export function setupLink(baseUrl: string, token: string): string {
