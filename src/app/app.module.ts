@@ -4,7 +4,7 @@ import type { Phone } from '../phone/types';
 import { Api } from '../providers/api';
 import { Common } from '../providers/common';
 import { LocalStore } from '../providers/local-store';
-import { defineOtherComponents, setUpIonic } from '../ui/ionic';
+import { defineFirstScreenComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
@@ -32,10 +32,10 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
-  // The side menu joins once its components are there, so it costs the first screen nothing.
-  void defineOtherComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
   registerBackButton(app, nav, phone);
   await app.start();
+  // The side menu joins after the first screen, once its components are there, so it costs that screen nothing.
+  void defineFirstScreenComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
   return app;
 }
 

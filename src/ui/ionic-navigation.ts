@@ -1,5 +1,5 @@
 import type { LoadPage, Navigation, Services } from './services';
-import { defineOtherComponents } from './ionic';
+import { defineFirstScreenComponents, defineOtherComponents } from './ionic';
 
 /** The navigation stack on ion-nav. Its props are applied with Object.assign, so params arrive by reference. */
 export class IonicNavigation implements Navigation {
@@ -24,10 +24,10 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(pageName: string, params: Record<string, unknown> = {}): Promise<void> {
-    // Any other root (login's form among them) waits for the rest of the components.
+    // Any other root (login's form among them) waits for the components of the first screens.
     const [tag] = await Promise.all([
       this.loadPage(pageName),
-      this.paintsWithFirstComponents(pageName) ? undefined : defineOtherComponents(),
+      this.paintsWithFirstComponents(pageName) ? undefined : defineFirstScreenComponents(),
     ]);
     // The app's first screen simply appears: a transition from nothing only delays it.
     const animated = this.hasRoot;

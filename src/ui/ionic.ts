@@ -9,12 +9,15 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { addIcons } from 'ionicons';
-import { calculator, call, car, carSport, chevronBack, chevronForward, cog, documentText, mail, menu, notifications, speedometer } from 'ionicons/icons';
+import {
+  addCircleOutline, arrowBack, calculator, call, camera, car, carSport, chevronBack, chevronForward, cog, create, documentText,
+  globe, mail, menu, notifications, removeCircleOutline, speedometer, trash,
+} from 'ionicons/icons';
 
 /**
- * Sets up the screen framework with the components and icons the shell and the home screen paint
- * with; the others (the side menu, the forms, the toast and the loading indicator among them) follow
- * in their own chunks (see `defineOtherComponents`).
+ * Sets up the screen framework with the components the shell and the home screen paint with; the
+ * others (the side menu, the forms, the toast and the loading indicator among them) follow in their
+ * own chunks (see `defineFirstScreenComponents` and `defineOtherComponents`).
  */
 export function setUpIonic(): void {
   initialize({
@@ -32,59 +35,73 @@ export function setUpIonic(): void {
   }
   // ion-icon is the framework's own, defined along with the components that draw one (item, back and
   // menu buttons); the icon package's element would bring a second component runtime.
+  // Every screen's icons: the icon module would land in this chunk whichever chunk named them.
   addIcons({
-    calculator, call, car, 'car-sport': carSport, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, cog,
-    'document-text': documentText, mail, menu, notifications, speedometer,
+    calculator, call, camera, car, 'chevron-back': chevronBack, 'chevron-forward': chevronForward, cog, create,
+    'document-text': documentText, globe, mail, menu, notifications, speedometer, 'car-sport': carSport,
+    'add-circle-outline': addCircleOutline, 'remove-circle-outline': removeCircleOutline, trash,
+    'arrow-back': arrowBack,
   });
 }
 
-let others: Promise<void> | undefined;
+type ComponentModule = { defineCustomElement(): void };
+
+/** Loads and defines a group of components once; a group whose chunks could not be loaded is asked for again next time. */
+function componentGroup(loaders: () => Promise<ComponentModule>[]): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () =>
+    (defined ??= Promise.all(loaders()).then(
+      (modules) => {
+        for (const module of modules) module.defineCustomElement();
+      },
+      (error: unknown) => {
+        defined = undefined;
+        throw error;
+      },
+    ));
+}
+
+/**
+ * The components of the first screens other than home: the side menu, the back button, the login
+ * form, and the toast and loading indicator (a request's overlay waits for its component; the home
+ * screen's requests are silent). A root other than home waits for these before it shows.
+ */
+export const defineFirstScreenComponents = componentGroup(() => [
+  import('@ionic/core/components/ion-toast.js'),
+  import('@ionic/core/components/ion-loading.js'),
+  import('@ionic/core/components/ion-menu.js'),
+  import('@ionic/core/components/ion-back-button.js'),
+  import('@ionic/core/components/ion-list.js'),
+  import('@ionic/core/components/ion-item.js'),
+  import('@ionic/core/components/ion-label.js'),
+  import('@ionic/core/components/ion-input.js'),
+]);
+
+const defineRest = componentGroup(() => [
+  import('@ionic/core/components/ion-footer.js'),
+  import('@ionic/core/components/ion-textarea.js'),
+  import('@ionic/core/components/ion-select.js'),
+  import('@ionic/core/components/ion-select-option.js'),
+  import('@ionic/core/components/ion-checkbox.js'),
+  import('@ionic/core/components/ion-radio.js'),
+  import('@ionic/core/components/ion-radio-group.js'),
+  import('@ionic/core/components/ion-grid.js'),
+  import('@ionic/core/components/ion-row.js'),
+  import('@ionic/core/components/ion-col.js'),
+  import('@ionic/core/components/ion-card.js'),
+  import('@ionic/core/components/ion-card-content.js'),
+  import('@ionic/core/components/ion-card-header.js'),
+  import('@ionic/core/components/ion-card-title.js'),
+  import('@ionic/core/components/ion-text.js'),
+  import('@ionic/core/components/ion-note.js'),
+  import('@ionic/core/components/ion-alert.js'),
+  import('@ionic/core/components/ion-modal.js'),
+]);
 
 /**
  * Defines every other component the screens use, once. The app asks for it when its first screen is
- * shown; a root other than home and pushed pages wait for it, and a controller's create() waits until
- * its overlay's tag is defined.
+ * shown; pushed pages wait for it, and a controller's create() waits until its overlay's tag is defined.
  */
-export function defineOtherComponents(): Promise<void> {
-  // A request's loading indicator or toast waits for its component (see the controllers); the home
-  // screen's requests are silent, and every other first screen waits for these before it shows.
-  others ??= Promise.all([
-    import('./ionic-other-icons').then(({ addOtherIcons }) => ({ defineCustomElement: addOtherIcons })),
-    import('@ionic/core/components/ion-toast.js'),
-    import('@ionic/core/components/ion-loading.js'),
-    import('@ionic/core/components/ion-menu.js'),
-    import('@ionic/core/components/ion-back-button.js'),
-    import('@ionic/core/components/ion-list.js'),
-    import('@ionic/core/components/ion-item.js'),
-    import('@ionic/core/components/ion-label.js'),
-    import('@ionic/core/components/ion-input.js'),
-    import('@ionic/core/components/ion-footer.js'),
-    import('@ionic/core/components/ion-textarea.js'),
-    import('@ionic/core/components/ion-select.js'),
-    import('@ionic/core/components/ion-select-option.js'),
-    import('@ionic/core/components/ion-checkbox.js'),
-    import('@ionic/core/components/ion-radio.js'),
-    import('@ionic/core/components/ion-radio-group.js'),
-    import('@ionic/core/components/ion-grid.js'),
-    import('@ionic/core/components/ion-row.js'),
-    import('@ionic/core/components/ion-col.js'),
-    import('@ionic/core/components/ion-card.js'),
-    import('@ionic/core/components/ion-card-content.js'),
-    import('@ionic/core/components/ion-card-header.js'),
-    import('@ionic/core/components/ion-card-title.js'),
-    import('@ionic/core/components/ion-text.js'),
-    import('@ionic/core/components/ion-note.js'),
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components/ion-modal.js'),
-  ]).then(
-    (modules) => {
-      for (const module of modules) module.defineCustomElement();
-    },
-    (error: unknown) => {
-      // A chunk that could not be loaded is asked for again next time.
-      others = undefined;
-      throw error;
-    },
-  );
-  return others;
+export async function defineOtherComponents(): Promise<void> {
+  await Promise.all([defineFirstScreenComponents(), defineRest()]);
 }
