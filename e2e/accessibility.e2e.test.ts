@@ -109,6 +109,18 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
     const { page } = app;
     const axe = auditor(page);
     await axe.check('Home');
+    // A visible ring on the control reached by the keyboard: a tile, then the framework's button before it.
+    await page.locator('page-home .tile').first().focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const ring = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+    expect(await ring('page-home .tile:focus-visible')).toBe('solid 3px');
+    await page.keyboard.press('Shift+Tab');
+    expect(await ring('page-home .arrow-bar ion-button.next.ion-focused')).toBe('solid 3px');
 
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).waitFor();
