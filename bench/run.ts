@@ -312,12 +312,15 @@ async function measureServerOnPostgres(appDir: string, folder: string, serverRow
     await measureServer(server);
     const postgresRows = rows.slice(serverRowsFrom + sqliteRows.length);
     const postgresGrowth = growthRows.slice(sqliteGrowth.length);
-    const beside = (sqlite: Row | string, other: Row | string | undefined): Row | string => {
-      if (typeof sqlite === 'string' || typeof other !== 'object' || other.measure !== sqlite.measure) return sqlite;
+    // Rows of the same measure side by side; growth also holds rows of the start-up part.
+    const byMeasure = new Map([...postgresRows, ...postgresGrowth].flatMap((row) => (typeof row === 'string' ? [] : [[row.measure, row]])));
+    const beside = (sqlite: Row): Row => {
+      const other = byMeasure.get(sqlite.measure);
+      if (!other) return sqlite;
       return { ...sqlite, postgres: `${other.figure}${other.ratio ? `; ${other.ratio}` : ''}${other.met === false ? ' (budget: NO)' : ''}` };
     };
-    rows.splice(serverRowsFrom, Infinity, ...sqliteRows.map((row, i) => beside(row, postgresRows[i])));
-    growthRows.splice(0, Infinity, ...sqliteGrowth.map((row, i) => beside(row, postgresGrowth[i]) as Row));
+    rows.splice(serverRowsFrom, Infinity, ...sqliteRows.map((row) => (typeof row === 'string' ? row : beside(row))));
+    growthRows.splice(0, Infinity, ...sqliteGrowth.map(beside));
     for (let i = notesFrom; i < growthNotes.length; i++) growthNotes[i] = `on PostgreSQL, ${growthNotes[i]}`;
   } catch (error) {
     // The SQLite figures stay as they were, without a half-measured PostgreSQL part.

@@ -333,6 +333,8 @@ describe('at 200 % text size', () => {
     await page.locator('page-home .tile', { hasText: 'My Cars' }).click();
     await activePage(page, 'page-my-zelvane').locator('.car-name').waitFor();
     await look('My Cars');
+    await activePage(page, 'page-my-zelvane').locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await look('My Cars scrolled');
     await back(page, 'page-my-zelvane');
 
     await page.locator('page-home .tile', { hasText: 'EMI Calculator' }).click();

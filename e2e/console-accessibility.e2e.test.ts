@@ -58,13 +58,27 @@ describe('accessibility of every console screen (WCAG 2.2 A/AA, serious and crit
       const names = await page.locator('nav a').allInnerTexts();
       expect(names.length).toBeGreaterThan(1);
       for (const name of names) {
-        await page.getByRole('link', { name: name.trim() }).click();
+        await page.locator('nav a', { hasText: name.trim() }).first().click();
         await page.waitForLoadState('networkidle');
         await page.getByText('Loading…').first().waitFor({ state: 'hidden' });
         await check(manager, `Console ${name.trim()} (${size})`, failures);
         clipped.push(...(await clippedTexts(page)).map((text) => `${name.trim()}: ${text}`));
         await manager.shot(`a11y-${slug}-${name.trim().toLowerCase().replace(/[^a-z]+/g, '-')}`);
       }
+      // A request and its customer, reached from the desk's rows.
+      if (size === 'desk') {
+        await page.getByRole('link', { name: 'Requests', exact: true }).click();
+        await page.getByRole('link', { name: 'Service booking' }).first().click();
+        await page.getByText('Loading…').first().waitFor({ state: 'hidden' });
+        await check(manager, `Console request (${size})`, failures);
+        await manager.shot(`a11y-${slug}-request`);
+        await page.getByRole('link', { name: 'Requests', exact: true }).click();
+        await page.getByRole('link', { name: 'Asha Verma' }).first().click();
+        await page.getByText('Loading…').first().waitFor({ state: 'hidden' });
+        await check(manager, `Console customer (${size})`, failures);
+        await manager.shot(`a11y-${slug}-customer`);
+      }
+
       // The catalogue's other lists and its form.
       await page.getByRole('link', { name: 'Catalogue' }).click();
       for (const list of ['Showroom models', 'Used cars']) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { addStaff, consoleOrigin } from './console-helpers.js';
 import { type Answer, engine, startServer, type TestServer } from './helpers.js';
 
 // Requests that arrive at once, on one server process or spread over two sharing the database:
@@ -103,6 +104,22 @@ describe.each(placements)('at once on $where', ({ processes }) => {
     expect(answers.filter((a) => a.body.success)).toHaveLength(3);
     expect(answers.filter((a) => /No service slots are left/.test(a.body.message))).toHaveLength(9);
     expect(await server.rows('serviceBookings')).toHaveLength(3);
+  });
+
+  it('checks only as many console passwords as the limit allows when wrong ones arrive at once', async () => {
+    const server = await startServer({ staffLimits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 50 } });
+    const apps = await processes(server);
+    await addStaff(server, 'asha@orvela.example', 'advisor');
+    const answers = await dealt(apps, 12, (app) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { host: 'localhost:80', origin: consoleOrigin },
+        payload: { email: 'asha@orvela.example', password: 'wrong password here' },
+      }),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+    expect(await server.rows('staffLoginFailures')).toHaveLength(3);
   });
 
   it('loses no change when a customer’s profile, device and cars are changed at once', async () => {

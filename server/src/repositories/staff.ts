@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { StaffTable } from '../db/schema.js';
 import type { Clock } from '../services/clock.js';
 import { decoyHash, hashPassword, passwordMatches } from '../services/passwords.js';
@@ -68,9 +69,9 @@ export function createStaffRepository(db: Db, now: Clock, limits: StaffLimits) {
     return token;
   }
 
-  async function recentFailures(column: 'email' | 'clientAddress', value: string): Promise<number> {
+  async function recentFailures(trx: Db, column: 'email' | 'clientAddress', value: string): Promise<number> {
     const since = new Date(now().getTime() - limits.loginFailureWindowMinutes * 60_000).toISOString();
-    const row = await db
+    const row = await trx
       .selectFrom('staffLoginFailures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)
@@ -176,22 +177,34 @@ export function createStaffRepository(db: Db, now: Clock, limits: StaffLimits) {
 
     /**
      * Checks a login. The counts come first, so that a throttled guesser learns nothing from the
-     * password check; every failure is recorded, for accounts that do not exist too.
+     * password check; every failure is recorded, for accounts that do not exist too. Each attempt
+     * is recorded as a failure before its password is checked (and taken back when it matches), so
+     * that guesses sent at once, to one server process or several, cannot all pass the counts.
      */
     async checkLogin(email: string, password: string, clientAddress: string): Promise<LoginOutcome> {
       const address = normaliseEmail(email);
-      if (
-        (await recentFailures('email', address)) >= limits.loginFailuresPerAccount ||
-        (await recentFailures('clientAddress', clientAddress)) >= limits.loginFailuresPerAddress
-      ) {
-        return { ok: false, reason: 'throttled' };
-      }
+      const attempt = await lockedTransaction(db, [`staff:${address}`, `staff-address:${clientAddress}`], async (trx) => {
+        if (
+          (await recentFailures(trx, 'email', address)) >= limits.loginFailuresPerAccount ||
+          (await recentFailures(trx, 'clientAddress', clientAddress)) >= limits.loginFailuresPerAddress
+        ) {
+          return undefined;
+        }
+        const recorded = await trx
+          .insertInto('staffLoginFailures')
+          .values({ email: address, clientAddress, failedAt: iso() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return recorded.id;
+      });
+      if (attempt === undefined) return { ok: false, reason: 'throttled' };
       const row = await db.selectFrom('staff').selectAll().where('email', '=', address).executeTakeFirst();
       const usable = row && row.passwordHash && !row.disabledAt ? row : undefined;
       const matches = await passwordMatches(usable?.passwordHash ?? (await decoyHash()), password);
-      if (usable && matches) return { ok: true, staff: toStaffMember(usable) };
-      const at = iso();
-      await db.insertInto('staffLoginFailures').values({ email: address, clientAddress, failedAt: at }).execute();
+      if (usable && matches) {
+        await db.deleteFrom('staffLoginFailures').where('id', '=', attempt).execute();
+        return { ok: true, staff: toStaffMember(usable) };
+      }
       // Old failures count for nothing; keep the table small.
       const dayAgo = new Date(now().getTime() - 24 * 3600_000).toISOString();
       await db.deleteFrom('staffLoginFailures').where('failedAt', '<', dayAgo).execute();
