@@ -21,7 +21,7 @@ export default tseslint.config(
   // Floors: the shell and root module sit on top; screens, shared helpers, services and the phone
   // bridge never reach up to them (they receive what they need instead).
   {
-    files: ['src/pages/**', 'src/ui/**', 'src/providers/**', 'src/phone/**'],
+    files: ['src/pages/**', 'src/ui/**', 'src/providers/**', 'src/phone/**', 'src/testing/**', 'console/pages/**', 'console/ui/**', 'console/providers/**', 'console/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'Lower layers do not import the app shell; take it as a service or parameter.' }] }],
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, type ApiSession, type AppSession,
+  activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, withDetails, type ApiSession, type AppSession,
 } from './harness';
 import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
@@ -22,13 +22,6 @@ const pushEntries = (type: 'message' | 'notification') => [
   { type, heading: 'Your service is due', message: 'Your Aurel is due for its 20,000 km service. Book a slot from the app.', date: '2018-11-29T09:30:00+05:30' },
   { type, heading: 'Welcome to Orvela Cars', message: 'Thank you for registering.', date: '2018-03-05T12:00:00+05:30' },
 ];
-
-async function named(session: ApiSession): Promise<ApiSession> {
-  const answer = await session.post('users/update-with-address', {
-    name: 'Asha Verma', mobile: session.user.mobile, email: 'asha@example.com', address: '12 Lake Road', pincode: '302001', id: session.user._id,
-  });
-  return { ...session, user: answer.data as ApiSession['user'] };
-}
 
 async function openHome(session: ApiSession, extra: Record<string, string> = {}): Promise<AppSession> {
   const app = await openApp(system, { stored: loggedInStore(session, extra) });
@@ -116,6 +109,18 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
     const { page } = app;
     const axe = auditor(page);
     await axe.check('Home');
+    // A visible ring on the control reached by the keyboard: a tile, then the framework's button before it.
+    await page.locator('page-home .tile').first().focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    const ring = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      });
+    expect(await ring('page-home .tile:focus-visible')).toBe('solid 3px');
+    await page.keyboard.press('Shift+Tab');
+    expect(await ring('page-home .arrow-bar ion-button.next.ion-focused')).toBe('solid 3px');
 
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).waitFor();
@@ -160,7 +165,7 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
   });
 
   it('my cars, its alerts, add and update car, Go Paperless, book a service, insurance', async () => {
-    const session = await named(await loginThroughApi(system, '9811100003'));
+    const session = await withDetails(await loginThroughApi(system, '9811100003'));
     const first = await seedCar(session, { name: 'Aurel', registration: 'KD05AX1001' });
     const second = await seedCar(session, { name: 'Kestra', registration: 'KD05AX1002' });
     const app = await openHome(session, { CARS: JSON.stringify([first, second]) });
@@ -304,7 +309,7 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
 
 describe('at 200 % text size', () => {
   it('home, book a service, my cars and the EMI result show every text whole, and pass the check', async () => {
-    const session = await named(await loginThroughApi(system, '9811100006'));
+    const session = await withDetails(await loginThroughApi(system, '9811100006'));
     const car = await seedCar(session, { name: 'Aurel', registration: 'KD05AX2001' });
     const app = await openHome(session, { CARS: JSON.stringify([car]) });
     const { page } = app;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consoleAs, openConsole, staffSetupLink, tablet, useConsoleSystem, type ConsoleSession } from './console-harness';
-import { loginThroughApi, seedCar } from './harness';
+import { loginThroughApi, seedCar, withDetails } from './harness';
 import { checkScreen, clippedTexts, describeFailures } from './axe';
 
 /** A desk's browser zoomed to 200 %: half the CSS pixels of the desk window. */
@@ -15,10 +15,7 @@ async function check(session: ConsoleSession, screen: string, failures: string[]
 
 /** A customer who booked a service and a test drive, so that the desk has rows to show. */
 async function seedRequests(): Promise<void> {
-  const customer = await loginThroughApi(system, '9733300001');
-  await customer.post('users/update-with-address', {
-    name: 'Asha Verma', mobile: customer.user.mobile, email: 'asha@example.com', address: '12 Lake Road', pincode: '302001', id: customer.user._id,
-  });
+  const customer = await withDetails(await loginThroughApi(system, '9733300001'));
   const car = await seedCar(customer, { registration: 'KD05CA1001' });
   const day = new Date();
   day.setDate(day.getDate() + 3);

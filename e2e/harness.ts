@@ -235,3 +235,12 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ state: 'attached' });
   return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
 }
+
+/** Gives the customer a name, e-mail address, address and postal code, as the details dialog saves them. */
+export async function withDetails(session: ApiSession, name = 'Asha Verma'): Promise<ApiSession> {
+  const answer = await session.post('users/update-with-address', {
+    name, mobile: session.user.mobile, email: 'asha@example.com', address: '12 Lake Road', pincode: '302001', id: session.user._id,
+  });
+  if (!answer.success) throw new Error(`users/update-with-address refused: ${answer.message}`);
+  return { ...session, user: answer.data as ApiSession['user'] };
+}

@@ -4,8 +4,8 @@ import { fetchSession, logOut } from '../providers/session';
 import type { SessionStaff } from '../providers/records';
 import { shared } from '../ui/styles';
 import { consolePages, homeSegment, mayOpen, pageFor, type ConsolePageEntry } from './page-registry';
-import { createBrowserRouter, type Place } from './router';
-import type { ConsoleServices } from './services';
+import { createBrowserRouter, type Place } from '../ui/router';
+import type { ConsoleServices } from '../ui/services';
 
 type ShownPage = { entry: ConsolePageEntry; element: HTMLElement & { services?: ConsoleServices; place?: Place }; key: string };
 

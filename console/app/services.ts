@@ -1,19 +1,7 @@
-import { type ConsoleClient, createClient } from '../providers/client';
-import type { SessionStaff } from '../providers/records';
-import type { Router } from './router';
-import { type ConsoleSettings, settings } from './settings';
-
-/** What every console page receives from the shell; a test hands fakes of the same shape. */
-export interface ConsoleServices {
-  client: ConsoleClient;
-  settings: ConsoleSettings;
-  /** Set by the shell once it has started. */
-  router: Router;
-  /** The logged-in staff member; null on the login and set-up pages. */
-  staff: SessionStaff | null;
-  /** The clock, for "today" and the day view; tests fix it. */
-  now: () => Date;
-}
+import { createClient } from '../providers/client';
+import { settings } from '../providers/settings';
+import type { ConsoleServices } from '../ui/services';
+import type { Router } from '../ui/router';
 
 export function createServices(): ConsoleServices {
   return {

@@ -1,5 +1,5 @@
-import type { ConsoleServices } from '../app/services';
-import { parsePlace, type Place, type Router } from '../app/router';
+import type { ConsoleServices } from '../ui/services';
+import { parsePlace, type Place, type Router } from '../ui/router';
 import { type ConsoleClient, ConsoleError, type Query } from '../providers/client';
 import type { SessionStaff } from '../providers/records';
 

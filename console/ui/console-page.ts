@@ -1,6 +1,6 @@
 import { LitElement, type PropertyValues } from 'lit';
-import type { ConsoleServices } from '../app/services';
-import type { Place } from '../app/router';
+import type { ConsoleServices } from './services';
+import type { Place } from './router';
 import { ConsoleError } from '../providers/client';
 import { shared } from './styles';
 

@@ -165,6 +165,18 @@ describe('the requests desk', () => {
       expect((await advisor.post(`/requests/service/${bookingId}/status`, body)).statusCode, JSON.stringify(body)).toBe(code);
     }
 
+    // Two desks confirming a fresh booking at the same moment: one change, one refusal.
+    const other = await bookService(server, customer, { date: '2026-01-17' });
+    const colleague = await addStaff(server, 'desk2@orvela.example', 'advisor');
+    const both = await Promise.all(
+      [advisor, colleague].map((desk) => desk.post(`/requests/service/${other}/status`, { from: 'requested', to: 'confirmed' })),
+    );
+    expect(both.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const otherDetail = (await advisor.get(`/requests/service/${other}`)).json();
+    expect(otherDetail.changes).toHaveLength(1);
+    expect(otherDetail.messages).toHaveLength(1);
+    server.push.sent.splice(1);
+
     const detail = (await advisor.get(`/requests/service/${bookingId}`)).json();
     expect(detail.changes.map((c: { fromStatus: string; toStatus: string; staffEmail: string }) => [c.fromStatus, c.toStatus, c.staffEmail])).toEqual([
       ['requested', 'confirmed', 'desk@orvela.example'],

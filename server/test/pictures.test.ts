@@ -52,7 +52,7 @@ describe('picture uploads', () => {
     expect(other.ok && other.path).not.toBe(saved.path);
   });
 
-  it('keeps a small picture small, crops it to the proportions, and reads PNG with transparency and WebP', async () => {
+  it('keeps a small picture small, crops it to the proportions, turns it upright, and reads PNG with transparency and WebP', async () => {
     const store = storeIn();
     const transparent = await sharp({ create: { width: 600, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
       .png()
@@ -67,6 +67,21 @@ describe('picture uploads', () => {
       const stored = fs.readFileSync(path.join(store.dir, path.basename(saved.path)));
       expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', ...size });
     }
+    // A phone held upright stores the picture on its side with "turn 90°": left half red comes out on top.
+    const sideways = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#0000ff' } })
+      .composite([{ input: await solid(200, 200).tint('#ff0000').png().toBuffer(), left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const upright = await store.save(sideways, 'car');
+    if (!upright.ok) throw new Error(upright.message);
+    const turned = sharp(path.join(store.dir, path.basename(upright.path)));
+    expect(await turned.metadata()).toMatchObject({ width: 200, height: 125 });
+    const pixels = (await turned.raw().toBuffer({ resolveWithObject: true })).data;
+    const at = (x: number, y: number) => [...pixels.subarray((y * 200 + x) * 3, (y * 200 + x) * 3 + 3)];
+    expect(at(5, 5)[0]).toBeGreaterThan(200); // red on top
+    expect(at(5, 120)[2]).toBeGreaterThan(200); // blue below
+
     // Transparency becomes white, not black.
     const saved = await store.save(transparent, 'car');
     const { data } = await sharp(path.join(store.dir, path.basename((saved as { path: string }).path))).raw().toBuffer({ resolveWithObject: true });

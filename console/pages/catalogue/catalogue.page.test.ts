@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConsoleServices } from '../../app/services';
-import { parsePlace } from '../../app/router';
+import type { ConsoleServices } from '../../ui/services';
+import { parsePlace } from '../../ui/router';
 import { type ConsoleClient, ConsoleError } from '../../providers/client';
 import type { Catalogue } from '../../providers/catalogue';
 import './catalogue.page';

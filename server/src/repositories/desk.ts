@@ -233,11 +233,27 @@ export function createDeskRepository(db: Db, now: Clock) {
         if (!canMove(kind, change.from, change.to)) return { ok: false, reason: 'not-allowed' } as const;
         const at = now().toISOString();
         const values = { status: change.to, reason: change.reason, scheduledFor: change.scheduledFor, updatedAt: at, updatedBy: change.staffId };
-        await trx
-          .insertInto('requestStatuses')
-          .values({ kind, requestId: id, ...values })
-          .onConflict((oc) => oc.columns(['kind', 'requestId']).doUpdateSet(values))
-          .execute();
+        // Written only from the status read above, so that of two changes at once (another server
+        // process, another desk) the second finds the status moved and is refused.
+        const written =
+          current.statusChangedAt === null
+            ? (
+                await trx
+                  .insertInto('requestStatuses')
+                  .values({ kind, requestId: id, ...values })
+                  .onConflict((oc) => oc.columns(['kind', 'requestId']).doNothing())
+                  .executeTakeFirst()
+              ).numInsertedOrUpdatedRows
+            : (
+                await trx
+                  .updateTable('requestStatuses')
+                  .set(values)
+                  .where('kind', '=', kind)
+                  .where('requestId', '=', id)
+                  .where('status', '=', change.from)
+                  .executeTakeFirst()
+              ).numUpdatedRows;
+        if (!written) return { ok: false, reason: 'changed' } as const;
         await trx
           .insertInto('requestStatusChanges')
           .values({

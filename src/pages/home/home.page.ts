@@ -26,10 +26,12 @@ export class HomePage extends PageElement {
 
   cars: Car[] | null = null;
   promos: Promotion[] | null = null;
+  /** The text of `CARS` last read: a store that has not changed since is not parsed again. */
+  private carsText: string | null | undefined;
 
   override created(): void {
     const { store } = this.services;
-    this.cars = store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
+    this.readCars();
     this.promos = store.getJson<Promotion[] | null>(StoreKey.PROMOTIONS, null, Array.isArray);
     void this.fetchCars();
     void this.fetchPromotions();
@@ -37,7 +39,15 @@ export class HomePage extends PageElement {
   }
 
   override willEnter(): void {
-    this.cars = this.services.store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
+    this.readCars();
+  }
+
+  private readCars(): void {
+    const { store } = this.services;
+    const text = store.get(StoreKey.CARS);
+    if (text === this.carsText) return;
+    this.carsText = text;
+    this.cars = store.getJson<Car[] | null>(StoreKey.CARS, null, Array.isArray);
   }
 
   async fetchCars(): Promise<void> {

@@ -10,11 +10,10 @@ import { type PictureKind, tooLargeMessage } from '../../services/pictures.js';
 import { idParams } from './schemas.js';
 
 const picturePath: Schema<string> = { type: 'string', maxLength: 200, pattern: '^images/[a-z0-9/_.-]+$' };
-const text = (maxLength: number) => str(maxLength);
-const offerFields = { name: text(100), description: text(1000), price: text(100), year: text(20) };
+const offerFields = { name: str(100), description: str(1000), price: str(100), year: str(20) };
 const carModelBody = obj({ ...offerFields, image: picturePath });
 const usedCarBody = obj({ ...offerFields, images: { ...arrayOf(picturePath), minItems: 1, maxItems: 12 } as Schema<string[]> });
-const promotionBody = obj({ name: text(100), description: text(1000), image: picturePath, isActive: bool() });
+const promotionBody = obj({ name: str(100), description: str(1000), image: picturePath, isActive: bool() });
 const orderBody = obj({ ids: { ...arrayOf(str(64)), maxItems: 1000 } as Schema<string[]> });
 const withdrawBody = obj({ withdrawn: bool() });
 const activeBody = obj({ isActive: bool() });
