@@ -2,30 +2,11 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  activePage, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, useSystem, toastText,
-  type ApiSession, type AppSession,
+  activePage, dayText, fill, loggedInStore, loginThroughApi, nextBookableDay, openApp, pad, pickDay, readStore, seedCar, useSystem,
+  toastText, withDetails, type ApiSession, type AppSession,
 } from './harness';
 
 const system = useSystem();
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-
-/** The first day after today that the workshop takes bookings on (not a Sunday). */
-function nextBookableDay(): Date {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
-async function named(session: ApiSession): Promise<ApiSession> {
-  const answer = await session.post('users/update-with-address', {
-    name: 'Asha Verma', mobile: session.user.mobile, email: 'asha@example.com', address: '12 Lake Road', pincode: '302001', id: session.user._id,
-  });
-  if (!answer.success) throw new Error(`users/update-with-address refused: ${answer.message}`);
-  return { ...session, user: answer.data as ApiSession['user'] };
-}
 
 /** A logged-in phone on the home screen, its stored car list as the server holds it. */
 async function openHome(session: ApiSession, cars: unknown[] = []): Promise<AppSession> {
@@ -41,24 +22,9 @@ async function openTile(page: Page, text: string, tag: string) {
   return screen;
 }
 
-/**
- * Picks a day in the browser's date picker (an ion-datetime in a modal) and confirms it. The
- * calendar renders the months around the shown one side by side in a snapping scroller, so the
- * day's button gets the click event itself rather than a click at its place on the screen.
- */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const datetime = page.locator('ion-modal ion-datetime.datetime-ready');
-  await datetime.waitFor();
-  await datetime
-    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
-    .dispatchEvent('click');
-  await datetime.locator('#confirm-button').click();
-  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
-}
-
 describe('bookings and enquiries', () => {
   it('books a service for a seeded car on the next bookable weekday', async () => {
-    const session = await named(await loginThroughApi(system, '9800000001'));
+    const session = await withDetails(await loginThroughApi(system, '9800000001'));
     const car = await seedCar(session, { name: 'Aurel', registration: 'KD05SV1001' });
     const app = await openHome(session, [car]);
     const { page } = app;
@@ -88,7 +54,7 @@ describe('bookings and enquiries', () => {
   });
 
   it('records the next service date from the form', async () => {
-    const session = await named(await loginThroughApi(system, '9800000002'));
+    const session = await withDetails(await loginThroughApi(system, '9800000002'));
     const car = await seedCar(session, { name: 'Kestra', registration: 'KD05SV1002' });
     const app = await openHome(session, [car]);
     const { page } = app;
@@ -137,7 +103,7 @@ describe('bookings and enquiries', () => {
   });
 
   it('sends an enquiry about the second used car on sale', async () => {
-    const session = await named(await loginThroughApi(system, '9800000004'));
+    const session = await withDetails(await loginThroughApi(system, '9800000004'));
     const app = await openHome(session);
     const { page } = app;
     const screen = await openTile(page, 'Used Cars', 'page-used-cars');

@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { consoleAs, tablet, useConsoleSystem } from './console-harness';
-import { activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, toastText, type ApiSession } from './harness';
+import {
+  activePage, dayText, fill, loggedInStore, loginThroughApi, nextBookableDay, openApp, pad, pickDay, seedCar, toastText, withDetails,
+  type ApiSession,
+} from './harness';
 
 /** A time zone where it is now about midday, so that reminders may go out whenever the journey runs. */
 function middayZone(): string {
@@ -37,28 +39,7 @@ async function customerHome(mobile: string, cars: unknown[] = [], session?: ApiS
   return { customer, app };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A bookable weekday at least two days ahead, so that "after today" holds wherever the clock stands. */
-function bookableDay(): Date {
-  const day = new Date();
-  day.setDate(day.getDate() + 2);
-  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
-/** Picks a day in the app's date picker (an ion-datetime in a modal) and confirms it. */
-async function pickDay(page: Page, day: Date): Promise<void> {
-  const datetime = page.locator('ion-modal ion-datetime.datetime-ready');
-  await datetime.waitFor();
-  await datetime
-    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
-    .dispatchEvent('click');
-  await datetime.locator('#confirm-button').click();
-  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
-}
 
 describe('the catalogue from the console to the app', () => {
   it('a manager uploads a promotion, puts it first, and the home carousel shows it after a reload', async () => {
@@ -139,7 +120,8 @@ describe('the catalogue from the console to the app', () => {
   });
 
   it('with a day set to take one booking, the second customer gets the refusal in the app', async () => {
-    const day = bookableDay();
+    // At least two days ahead, so that "after today" holds wherever the clock stands.
+    const day = nextBookableDay(2);
     const manager = await managerOn('capacity');
     const { page } = manager;
     await page.getByRole('heading', { name: 'Workshop capacity' }).waitFor();
@@ -158,10 +140,7 @@ describe('the catalogue from the console to the app', () => {
     await manager.shot('capacity-desk');
 
     let second = await loginThroughApi(system, '9700000004');
-    const named = await second.post('users/update-with-address', {
-      name: 'Ravi Menon', mobile: second.user.mobile, email: 'ravi@example.com', address: '4 Hill Street', pincode: '302017', id: second.user._id,
-    });
-    second = { ...second, user: named.data as ApiSession['user'] };
+    second = await withDetails(second, 'Ravi Menon');
     const secondCar = await seedCar(second, { registration: 'KD05CP0002' });
     const { app } = await customerHome('9700000004', [secondCar], second);
     await app.page.locator('page-home .tile', { hasText: 'Book A Service' }).click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { spokenDay } from '../server/src/services/clock';
-import { loggedInStore, loginThroughApi, openApp, seedCar, type ApiSession } from './harness';
-import { bookServiceInApp, consoleAs, dayText, nextBookableDay, useConsoleSystem } from './console-harness';
+import { dayText, loggedInStore, loginThroughApi, nextBookableDay, openApp, seedCar, type ApiSession } from './harness';
+import { bookServiceInApp, consoleAs, useConsoleSystem } from './console-harness';
 
 const system = useConsoleSystem();
 

@@ -10,7 +10,7 @@ import type { BuildOptions } from '../server/src/app';
 import type { StaffRole } from '../server/src/repositories/staff';
 import { setupLink } from '../server/src/routes/console/staff';
 import { createCapturingPushSender, type CapturingPushSender } from '../server/src/services/push';
-import { closeBrowser, screenshotDir, sharedBrowser, startSystem, type System } from './harness';
+import { closeBrowser, pickDay, screenshotDir, sharedBrowser, startSystem, type System } from './harness';
 
 export interface ConsoleSystem extends System {
   push: CapturingPushSender;
@@ -95,17 +95,6 @@ export async function consoleAs(system: System, email: string, role: StaffRole, 
   return session;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-
-/** The first day after today that the workshop takes bookings on (not a Sunday). */
-export function nextBookableDay(): Date {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
 /**
  * Books a service on the customer app's Book A Service screen, opened from the home screen: the
  * day in the browser's date picker, a time and a coupon.
@@ -115,14 +104,7 @@ export async function bookServiceInApp(page: Page, day: Date, time: string, coup
   const screen = page.locator('ion-nav > page-book-service:not(.ion-page-hidden)').last();
   await screen.waitFor();
   await screen.locator('ion-input[name=date]').click();
-  const datetime = page.locator('ion-modal ion-datetime.datetime-ready');
-  await datetime.waitFor();
-  // The calendar's months sit side by side in a snapping scroller: the day's button gets the event itself.
-  await datetime
-    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
-    .dispatchEvent('click');
-  await datetime.locator('#confirm-button').click();
-  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+  await pickDay(page, day);
   await screen.locator('ion-input[name=time] input').fill(time);
   await screen.locator('ion-checkbox').click();
   await screen.locator('ion-input[name=coupon] input').fill(coupon);

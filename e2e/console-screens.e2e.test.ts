@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkScreen, describeFailures } from './axe';
-import { loginThroughApi, seedCar } from './harness';
+import { dayText, loginThroughApi, nextBookableDay, seedCar } from './harness';
 import {
-  consoleAs, dayText, desk, nextBookableDay, openConsole, staffSetupLink, tablet, useConsoleSystem, type ConsoleSession,
+  consoleAs, desk, openConsole, staffSetupLink, tablet, useConsoleSystem, type ConsoleSession,
 } from './console-harness';
 
 const system = useConsoleSystem();

@@ -244,3 +244,30 @@ export async function withDetails(session: ApiSession, name = 'Asha Verma'): Pro
   if (!answer.success) throw new Error(`users/update-with-address refused: ${answer.message}`);
   return { ...session, user: answer.data as ApiSession['user'] };
 }
+
+export const pad = (n: number) => String(n).padStart(2, '0');
+/** A day as the app sends it: yyyy-MM-dd. */
+export const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+
+/** The first day at least `daysAhead` after today that the workshop takes bookings on (not a Sunday). */
+export function nextBookableDay(daysAhead = 1): Date {
+  const day = new Date();
+  day.setDate(day.getDate() + daysAhead);
+  if (day.getDay() === 0) day.setDate(day.getDate() + 1);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+/**
+ * Picks a day in the browser's date picker (an ion-datetime in a modal) and confirms it. The
+ * calendar renders the months around the shown one side by side in a snapping scroller, so the
+ * day's button gets the click event itself rather than a click at its place on the screen.
+ */
+export async function pickDay(page: Page, day: Date): Promise<void> {
+  const datetime = page.locator('ion-modal ion-datetime.datetime-ready');
+  await datetime.waitFor();
+  await datetime
+    .locator(`button.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
+    .dispatchEvent('click');
+  await datetime.locator('#confirm-button').click();
+  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+}
