@@ -3,7 +3,7 @@
  * environment variable of the same name in upper case with the prefix APP_ (APP_CALL_NUMBER=...),
  * except the server address, which is SERVER_URL.
  */
-import { Capacitor } from '@capacitor/core';
+import { insideAppContainer } from '../phone/container';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -22,7 +22,7 @@ function serverBaseAddress(): string {
   if (configured) return configured.replace(/\/+$/, '');
   // Inside the phone's app container the page's own origin is the container's, not a server.
   const location = globalThis.location;
-  if (!Capacitor.isNativePlatform() && location && /^https?:$/.test(location.protocol)) return location.origin;
+  if (!insideAppContainer() && location && /^https?:$/.test(location.protocol)) return location.origin;
   return 'http://localhost:8091';
 }
 
