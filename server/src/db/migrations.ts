@@ -372,6 +372,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
     },
   },
+  // Login limits that tell a number's owner from strangers: the addresses each number has logged
+  // in from, and on every code and wrong code whether it came from one of them; wrong codes are
+  // also counted per address across numbers.
+  '0018-login-owner-addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('loginAddresses')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('lastLoginAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('loginAddressesKey', ['mobile', 'clientAddress'])
+        .execute();
+      await db.schema.alterTable('otpCodes').addColumn('fromOwner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('otpFailures').addColumn('fromOwner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('otpFailuresByAddress').on('otpFailures').columns(['clientAddress', 'failedAt']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

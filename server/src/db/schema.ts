@@ -33,8 +33,10 @@ export interface OtpCodesTable {
   createdAt: string;
   expiresAt: string;
   wrongTries: number;
-  /** Set when the code was used or replaced by a newer one. */
+  /** Set when the code was used or replaced by a newer one from the same address. */
   closedAt: string | null;
+  /** 1 when asked for from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
 }
 
 export interface OtpFailuresTable {
@@ -43,6 +45,15 @@ export interface OtpFailuresTable {
   /** Where the wrong code came from; '' for failures recorded before addresses were kept. */
   clientAddress: string;
   failedAt: string;
+  /** 1 when it came from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
+}
+
+/** An address (an IPv6 /64) that a number has logged in from: the number's owner, for the login limits. */
+export interface LoginAddressesTable {
+  mobile: string;
+  clientAddress: string;
+  lastLoginAt: string;
 }
 
 export interface WelcomePushesTable {
@@ -276,6 +287,7 @@ export interface Database {
   sessions: SessionsTable;
   otpCodes: OtpCodesTable;
   otpFailures: OtpFailuresTable;
+  loginAddresses: LoginAddressesTable;
   welcomePushes: WelcomePushesTable;
   cars: CarsTable;
   carModels: CarModelsTable;
