@@ -16,6 +16,7 @@ import {
   developmentCorsOrigins,
   type Limits,
   type PictureLimits,
+  repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -213,6 +214,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '365d',
     setHeaders: crossOrigin,
   });
+  // Browsers ask for it on every page of the app and the console; the logo serves.
+  const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 
