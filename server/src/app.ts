@@ -150,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const repos = createRepositories({
     db,
     now,
@@ -160,6 +161,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     limits,
     staffLimits: options.staffLimits,
+    timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
@@ -179,7 +181,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
