@@ -29,7 +29,7 @@ import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
-import { createMessenger } from './messaging/messenger.js';
+import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -84,6 +84,9 @@ export interface BuildOptions extends DatabaseLocation {
   timeZone?: string;
   /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
   reminderHour?: number;
+  /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
+  outboxIntervalMs?: number;
+  outbox?: Partial<OutboxSettings>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -171,8 +174,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
-    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+    createMessenger({
+      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+    }),
   );
+  if (options.outboxIntervalMs !== undefined) {
+    const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
+    app.addHook('onClose', async () => deliveries.stop());
+  }
   app.decorateRequest('userId', '');
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');

@@ -91,6 +91,9 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/** How often each server process looks for messages due for delivery. */
+export const defaultOutboxIntervalMs = 5000;
+
 /** Connections of each server process to PostgreSQL. */
 export const defaultDatabasePoolSize = 10;
 
@@ -135,6 +138,8 @@ export interface Config {
   picturesDir: string;
   pictureLimits: PictureLimits;
   reminders: ReminderSchedule;
+  /** How often each process delivers the outbox's due messages (new ones a crash left, retries). */
+  outboxIntervalMs: number;
 }
 
 export const defaultPicturesDir = (databasePath: string) => path.join(path.dirname(path.resolve(databasePath)), 'images');
@@ -286,5 +291,6 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
       timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
     },
+    outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', defaultOutboxIntervalMs, 100, 600_000),
   };
 }

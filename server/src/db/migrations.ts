@@ -372,6 +372,17 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
     },
   },
+  // Every message to a customer is written first, in the transaction of what caused it, and
+  // delivered from there: `outcome` is "pending" until a delivery settles it.
+  '0012-message-outbox': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sentMessages').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sentMessages').addColumn('nextAttemptAt', 'text').execute();
+      await db.schema.alterTable('sentMessages').addColumn('claimedAt', 'text').execute();
+      await db.schema.alterTable('sentMessages').addColumn('settledAt', 'text').execute();
+      await db.schema.createIndex('sentMessagesByOutcome').on('sentMessages').columns(['outcome', 'nextAttemptAt']).execute();
+    },
+  },
   // The desk's own notes, an owner and a follow-up day per request, and promotions shown between two days.
   '0016-desk-notes-owners-promotion-days': {
     async up(db: Kysely<unknown>) {

@@ -262,11 +262,22 @@ export interface SentMessagesTable {
   templateKey: string | null;
   requestKind: string | null;
   requestId: string | null;
-  /** 'sent', 'logged' (push not configured), 'no-device' or 'failed'. */
+  /**
+   * 'pending' in the outbox, 'sending' while a process delivers it, then 'sent', 'logged' (push not
+   * configured), 'no-device' or 'failed'.
+   */
   outcome: string;
   /** Null for messages the server sends by itself. */
   staffId: string | null;
   createdAt: string;
+  /** Deliveries tried so far. */
+  attempts: Generated<number>;
+  /** While pending after a failed try: not before this moment. */
+  nextAttemptAt: string | null;
+  /** When the delivery now running was claimed. */
+  claimedAt: string | null;
+  /** When the outcome was settled. */
+  settledAt: string | null;
 }
 
 /** Staff's own notes on a request or a customer; never sent to the customer. */

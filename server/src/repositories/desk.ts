@@ -1,5 +1,6 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { SentMessageRow } from './sent-messages.js';
 import { addDays, type Clock, parseDay } from '../services/clock.js';
 import { customerMatches, searchTerms } from './customer-match.js';
 import { canMove, lifecycles, type RequestKind, requestKinds } from '../services/request-lifecycle.js';
@@ -45,7 +46,7 @@ export interface StatusChange {
 }
 
 export type StatusOutcome =
-  | { ok: true; request: DeskRequest; from: string }
+  | { ok: true; request: DeskRequest; from: string; message?: SentMessageRow }
   | { ok: false; reason: 'unknown' | 'changed' | 'not-allowed' };
 
 const listLimit = 200;
@@ -212,12 +213,14 @@ export function createDeskRepository(db: Db, now: Clock) {
 
     /**
      * Moves a request from the status the desk saw to a new one, recording who and when; refused
-     * when it changed meanwhile or the move is not one of its kind's.
+     * when it changed meanwhile or the move is not one of its kind's. `notice` writes the
+     * customer's message in the same transaction: the change and its message stand or fall together.
      */
     async setStatus(
       kind: RequestKind,
       id: string,
       change: { from: string; to: string; reason: string | null; scheduledFor: string | null; staffId: string },
+      notice?: (trx: Db, request: DeskRequest) => Promise<SentMessageRow>,
     ): Promise<StatusOutcome> {
       return db.transaction().execute(async (trx) => {
         const current = await find(kind, id, trx);
@@ -261,7 +264,8 @@ export function createDeskRepository(db: Db, now: Clock) {
           })
           .execute();
         const request = await find(kind, id, trx);
-        return request ? ({ ok: true, request, from: change.from } as const) : ({ ok: false, reason: 'unknown' } as const);
+        if (!request) return { ok: false, reason: 'unknown' } as const;
+        return { ok: true, request, from: change.from, message: notice && (await notice(trx, request)) } as const;
       });
     },
   };
