@@ -106,6 +106,9 @@ export interface PromotionsTable {
   image: string;
   isActive: number;
   position: number;
+  /** "YYYY-MM-DD": the first and last day the app shows it; null for no limit. */
+  startsOn: string | null;
+  endsOn: string | null;
 }
 
 export interface ServiceBookingsTable {
@@ -288,6 +291,28 @@ export interface SentMessagesTable {
   settledAt: string | null;
 }
 
+/** Staff's own notes on a request or a customer; never sent to the customer. */
+export interface DeskNotesTable {
+  id: string;
+  /** A request kind ("service", …) or "customer". */
+  subjectKind: string;
+  subjectId: string;
+  staffId: string;
+  text: string;
+  createdAt: string;
+}
+
+/** Who at the desk looks after a request, and when it is to be followed up. */
+export interface RequestWorkTable {
+  kind: string;
+  requestId: string;
+  ownerId: string | null;
+  /** "YYYY-MM-DD". */
+  followUpOn: string | null;
+  updatedAt: string;
+  updatedBy: string;
+}
+
 /** Held inside one transaction only (see db/locks.ts). */
 export interface LocksTable {
   name: string;
@@ -322,4 +347,6 @@ export interface Database {
   messageTemplates: MessageTemplatesTable;
   sentMessages: SentMessagesTable;
   locks: LocksTable;
+  deskNotes: DeskNotesTable;
+  requestWork: RequestWorkTable;
 }
