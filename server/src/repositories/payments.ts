@@ -28,17 +28,28 @@ export type GatewayCheck =
 
 export type ResultOutcome = 'recorded' | 'unknown-order' | 'stale-page' | 'already-paid';
 
-export function createPaymentRepository(db: Db, now: Clock) {
+export function createPaymentRepository(db: Db, now: Clock, ordersPerHour: number) {
   async function hasResult(trx: Db, orderId: string): Promise<boolean> {
     const row = await trx.selectFrom('paymentResults').select('id').where('orderId', '=', orderId).executeTakeFirst();
     return row !== undefined;
   }
 
   return {
+    /** A new order, or 'too-many' when the customer started the hour's number already; counted under the customer's lock. */
     async addOrder(userId: string, amountPaise: number, type: string, requestId: string | null) {
-      const row = { id: newId(), userId, amountPaise, type, requestId, gatewayTokenHash: null, createdAt: now().toISOString() };
-      await db.insertInto('paymentOrders').values(row).execute();
-      return toOrderRecord(row);
+      return lockedTransaction(db, [`orders:${userId}`], async (trx) => {
+        const at = now();
+        const recent = await trx
+          .selectFrom('paymentOrders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('userId', '=', userId)
+          .where('createdAt', '>', new Date(at.getTime() - 60 * 60 * 1000).toISOString())
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= ordersPerHour) return 'too-many' as const;
+        const row = { id: newId(), userId, amountPaise, type, requestId, gatewayTokenHash: null, createdAt: at.toISOString() };
+        await trx.insertInto('paymentOrders').values(row).execute();
+        return toOrderRecord(row);
+      });
     },
 
     /** The latest orders with their customers and results, for the console. */
