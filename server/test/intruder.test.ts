@@ -12,7 +12,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('payment orders', () => {
   it('have ids of 128 random bits, so that no one reaches another order by guessing', async () => {
-    const server = await startServer();
+    const server = await startServer({ limits: { maxOrdersPerCustomerPerHour: 20 } });
     const me = await server.login('9111111111');
     const ids = new Set<string>();
     for (let i = 0; i < 20; i++) {
