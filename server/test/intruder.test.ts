@@ -112,6 +112,29 @@ describe('lists', () => {
   });
 });
 
+describe('drafts and withdrawn records', () => {
+  it.each([
+    { endpoint: 'car-model/fetch', queries: [{ isDeleted: true }, {}, { isDeleted: false }] },
+    { endpoint: 'used-car/fetch', queries: [{ isDeleted: true }, {}, { isDeleted: false }] },
+    { endpoint: 'promo/fetch', queries: [{ isActive: false }, {}, { isActive: true }] },
+  ])('are answered by $endpoint for no query a customer sends', async ({ endpoint, queries }) => {
+    const server = await startServer();
+    const me = await server.login('9111111111');
+    const { catalogue } = server.app.repos;
+    const hidden =
+      endpoint === 'car-model/fetch' ? (await catalogue.deskCarModels())[0]._id
+      : endpoint === 'used-car/fetch' ? (await catalogue.deskUsedCars())[0]._id
+      : (await catalogue.deskPromotions()).find((p) => !p.isActive)?._id;
+    if (endpoint === 'car-model/fetch') await catalogue.setWithdrawn('carModels', String(hidden), true);
+    if (endpoint === 'used-car/fetch') await catalogue.setWithdrawn('usedCars', String(hidden), true);
+    for (const query of queries) {
+      const records = (await server.post(endpoint, { query }, me.token)).body.data as { _id: string; isDeleted?: boolean; isActive?: boolean }[];
+      expect(records.map((r) => r._id), JSON.stringify(query)).not.toContain(hidden);
+      expect(records.every((r) => r.isDeleted !== true && r.isActive !== false), JSON.stringify(query)).toBe(true);
+    }
+  });
+});
+
 describe('settings', () => {
   it.each<[Record<string, string>, string[]]>([
     [{}, ['http://localhost:5173', 'http://localhost:8091']],
