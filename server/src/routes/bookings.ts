@@ -4,7 +4,7 @@ import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { bool, obj, str } from '../http/schema.js';
 import { createdRecord } from '../records.js';
-import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
+import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
 
 const bookingDaysAhead = 365;
 
@@ -77,7 +77,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async ({ user, car, expireDate }, request) => {
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
-      if (!parseDay(expireDate.slice(0, 10))) return refused('Please Add Insurance Expired Date First!');
+      if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
       const renewal = await requests.requestInsurance(request.userId, car, expireDate);
       if (!renewal) throw notYours();
       if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');

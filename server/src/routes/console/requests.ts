@@ -6,7 +6,7 @@ import { parseDay } from '../../services/clock.js';
 import {
   allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
 } from '../../services/request-lifecycle.js';
-import { day, kindParam } from './schemas.js';
+import { day, kindParam, validDay } from './schemas.js';
 
 const requestParams = obj({ kind: kindParam, id: str(64) });
 const status: Schema<string> = { type: 'string', enum: allStatuses };
@@ -45,6 +45,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
     const { kind, status, day, q } = request.query as { kind?: RequestKind; status?: string; day?: string; q?: string };
+    if (day !== undefined) validDay(day);
     return { requests: await desk.list({ kind, status, day, search: q }) };
   });
 
@@ -89,8 +90,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/service-day', { schema: { querystring: obj({ day }) } }, async (request) => {
-    const { day } = request.query as { day: string };
-    if (!parseDay(day)) throw new ApiError(400, 'Please choose a valid day.');
+    const day = validDay((request.query as { day: string }).day);
     // The day's bookings against the workshop's capacity for it.
     const [load] = await app.repos.workshop.load(day, day);
     return { day, bookings: await desk.serviceDay(day), capacity: load.capacity, placesTaken: load.booked };
