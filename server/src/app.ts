@@ -16,6 +16,7 @@ import {
   developmentCorsOrigins,
   type Limits,
   type PictureLimits,
+  repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -154,6 +155,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const repos = createRepositories({
     db,
     now,
@@ -164,6 +166,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     limits,
     staffLimits: options.staffLimits,
+    timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
@@ -189,7 +192,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
@@ -224,6 +226,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '365d',
     setHeaders: crossOrigin,
   });
+  // Browsers ask for it on every page of the app and the console; the logo serves.
+  const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 

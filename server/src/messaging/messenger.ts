@@ -77,7 +77,8 @@ export function templateValues(request: DeskRequest): Record<string, string | un
     date: date ? spokenDay(date) : undefined,
     time: request.time ?? scheduledTime,
     expiry: request.expireDate ? spokenDay(request.expireDate) : undefined,
-    reason: request.reason ?? undefined,
+    // The templates put their own full stop after the reason.
+    reason: request.reason ? request.reason.replace(/[\s.]+$/, '') : undefined,
   };
 }
 
