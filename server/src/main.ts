@@ -39,6 +39,7 @@ const app = await buildServer({
   pictureLimits: config.pictureLimits,
   timeZone: config.reminders.timeZone,
   reminderHour: config.reminders.hour,
+  payments: config.payments,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
