@@ -17,6 +17,7 @@ import {
   type Limits,
   type PaymentSettings,
   type PictureLimits,
+  repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -29,7 +30,7 @@ import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
-import { createMessenger } from './messaging/messenger.js';
+import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -93,6 +94,9 @@ export interface BuildOptions extends DatabaseLocation {
   paymentGateway?: PaymentGateway;
   /** Asks the gateway about waiting orders every minute; true unless told (tests run it by hand). */
   reconcilePayments?: boolean;
+  /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
+  outboxIntervalMs?: number;
+  outbox?: Partial<OutboxSettings>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -159,6 +163,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const repos = createRepositories({
     db,
     now,
@@ -169,6 +174,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     limits,
     staffLimits: options.staffLimits,
+    timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
@@ -178,7 +184,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
-    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+    createMessenger({
+      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+    }),
   );
   const gateway =
     options.paymentGateway ??
@@ -192,6 +200,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       app.addHook('onClose', async () => job.stop());
     }
   }
+  if (options.outboxIntervalMs !== undefined) {
+    const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
+    app.addHook('onClose', async () => deliveries.stop());
+  }
   app.decorateRequest('userId', '');
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
@@ -200,7 +212,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
@@ -235,6 +246,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '365d',
     setHeaders: crossOrigin,
   });
+  // Browsers ask for it on every page of the app and the console; the logo serves.
+  const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 

@@ -12,17 +12,32 @@ export const repoRoot = path.resolve(serverRoot, '..');
  */
 export interface Limits {
   otpTtlSeconds: number;
+  /** The wait between two codes for one number from one address. */
   otpResendSeconds: number;
-  /** Codes per number per hour from all addresses together (a bound on text messages to one phone). */
+  /**
+   * Codes per number per hour from the addresses it has never logged in from (a bound on text
+   * messages to one phone); an address it has logged in from before is not held back by them.
+   */
   otpSendsPerNumberPerHour: number;
-  /** Codes per number per hour from one address: below the number's cap, so one stranger cannot use it up. */
+  /** Codes per number per hour from one address: a third of the number's cap, so that three strangers cannot use it up. */
   otpSendsPerNumberAndAddressPerHour: number;
   otpSendsPerAddressPerHour: number;
   otpTriesPerCode: number;
   /** Wrong codes per number from one address in 24 h; then only that address is refused for the number. */
   otpFailuresPerNumberAndAddressPerDay: number;
-  /** Wrong codes per number from all addresses in 24 h: the bound on guessing (30 of 10,000 codes is 0.3 %). */
+  /**
+   * Wrong codes per number in 24 h from the addresses it has never logged in from: the bound on
+   * guessing one number from many addresses (30 of 10,000 codes is 0.3 %). An address it has
+   * logged in from before is not refused for them.
+   */
   otpFailuresPerNumberPerDay: number;
+  /**
+   * Wrong codes one address (an IPv6 /64) may enter in `otpAddressFailureWindowHours` across
+   * every number it has not logged in from, not counting those a login from it then resolved:
+   * the bound on guessing from one address (3 in 72 h is one a day, 1 in 10,000 a day).
+   */
+  otpFailuresPerAddress: number;
+  otpAddressFailureWindowHours: number;
   /** Requests per client address per minute over the whole API; 0 turns the limit off. */
   requestsPerMinute: number;
   /** Requests per client address per minute to the payment-gateway pages; 0 turns the limit off. */
@@ -38,11 +53,13 @@ export const defaultLimits: Limits = {
   otpTtlSeconds: 5 * 60,
   otpResendSeconds: 30,
   otpSendsPerNumberPerHour: 10,
-  otpSendsPerNumberAndAddressPerHour: 5,
+  otpSendsPerNumberAndAddressPerHour: 3,
   otpSendsPerAddressPerHour: 20,
   otpTriesPerCode: 5,
   otpFailuresPerNumberAndAddressPerDay: 10,
   otpFailuresPerNumberPerDay: 30,
+  otpFailuresPerAddress: 3,
+  otpAddressFailureWindowHours: 72,
   requestsPerMinute: 600,
   gatewayRequestsPerMinute: 30,
   maxCarsPerCustomer: 50,
@@ -90,6 +107,9 @@ export const developmentCorsOrigins = [
 
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
+
+/** How often each server process looks for messages due for delivery. */
+export const defaultOutboxIntervalMs = 5000;
 
 /** Connections of each server process to PostgreSQL. */
 export const defaultDatabasePoolSize = 10;
@@ -141,6 +161,8 @@ export interface Config {
   pictureLimits: PictureLimits;
   reminders: ReminderSchedule;
   payments: PaymentSettings;
+  /** How often each process delivers the outbox's due messages (new ones a crash left, retries). */
+  outboxIntervalMs: number;
 }
 
 export const defaultPicturesDir = (databasePath: string) => path.join(path.dirname(path.resolve(databasePath)), 'images');
@@ -309,5 +331,6 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
     },
     payments: paymentSettings(env),
+    outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', defaultOutboxIntervalMs, 100, 600_000),
   };
 }

@@ -40,6 +40,7 @@ const app = await buildServer({
   timeZone: config.reminders.timeZone,
   reminderHour: config.reminders.hour,
   payments: config.payments,
+  outboxIntervalMs: config.outboxIntervalMs,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -39,7 +39,7 @@ describe('PaymentsPage', () => {
     await page.updateComplete;
     const rows = rowsOf(page);
     expect(rows[0]).toMatch(/\| ₹1,000\.00₹250\.00 refunded \| Service \| Success .*\| Gateway webhook \| pay_77 \| upi \|/);
-    expect(rows[1]).toMatch(/\| Aborted .*\| Test page \| test payments \|  \|/);
+    expect(rows[1]).toMatch(/\| Aborted .*\| Test page \| test payments \| {2}\|/);
   });
 
   it('a manager refunds part with a reason; without a reason nothing is sent', async () => {

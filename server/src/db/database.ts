@@ -77,9 +77,11 @@ const types = {
 
 export function postgresPool(url: string, size = defaultDatabasePoolSize): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: size, types });
-  // A connection lost while idle (the database restarted) must not end the process: the next
-  // query opens a new one, and a query that meets the outage fails on its own.
+  // A lost connection (the database restarted) must not end the process. The pool listens only
+  // to idle clients, and drops its listener while a client is lent out, so every client gets one
+  // of its own: the query that met the outage fails on its own, and the pool opens a new client.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
