@@ -30,6 +30,7 @@ import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
+import { registerRequestScope } from './http/request-scope.js';
 import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
@@ -153,6 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
   registerErrorHandler(app);
+  registerRequestScope(app);
 
   const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());

@@ -108,6 +108,21 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/**
+ * The longest waits on the database, each below the request time-out, so that a request blocked
+ * by a held lock or a busy pool answers an error in time and its transaction rolls back.
+ */
+export interface DatabaseTimeouts {
+  /** For a free pooled connection, or a new one to open (PostgreSQL). */
+  acquireMs: number;
+  /** For a lock another transaction holds: PostgreSQL's lock_timeout, SQLite's busy_timeout. */
+  lockMs: number;
+  /** For one statement to complete (PostgreSQL's statement_timeout). */
+  statementMs: number;
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 };
+
 /** How often each server process looks for messages due for delivery. */
 export const defaultOutboxIntervalMs = 5000;
 
@@ -142,6 +157,7 @@ export interface Config {
   /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
   databaseUrl?: string;
   databasePoolSize: number;
+  databaseTimeouts: DatabaseTimeouts;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -263,6 +279,17 @@ function paymentSettings(env: Env): PaymentSettings {
   };
 }
 
+function databaseTimeouts(env: Env, requestTimeoutMs: number): DatabaseTimeouts {
+  // Below the request time-out, or a blocked request would be cut off before it is answered.
+  const below = (name: string, fallback: number) =>
+    integer(env, name, Math.min(fallback, requestTimeoutMs - 500), 100, requestTimeoutMs - 500);
+  return {
+    acquireMs: below('DATABASE_ACQUIRE_TIMEOUT_MS', defaultDatabaseTimeouts.acquireMs),
+    lockMs: below('DATABASE_LOCK_TIMEOUT_MS', defaultDatabaseTimeouts.lockMs),
+    statementMs: below('DATABASE_STATEMENT_TIMEOUT_MS', defaultDatabaseTimeouts.statementMs),
+  };
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
 export function loadConfig(env: Env = process.env, terminal = process.stdout.isTTY === true): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
@@ -280,6 +307,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databasePath,
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
+    databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),

@@ -17,6 +17,7 @@ const app = await buildServer({
   databasePath: config.databasePath,
   databaseUrl: config.databaseUrl,
   databasePoolSize: config.databasePoolSize,
+  databaseTimeouts: config.databaseTimeouts,
   staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
   logger: {
     level: config.logLevel,
