@@ -148,6 +148,11 @@ export interface ReminderSchedule {
 
 export const defaultReminderSchedule: ReminderSchedule = { hour: 10, timeZone: 'Asia/Kolkata' };
 
+/** The online payment gateway: the test page unless a real one is chosen with its keys. */
+export type PaymentSettings =
+  | { gateway: 'test' }
+  | { gateway: 'razorpay'; keyId: string; keySecret: string; webhookSecret: string; apiUrl?: string };
+
 export interface Config {
   port: number;
   host: string;
@@ -175,6 +180,7 @@ export interface Config {
   picturesDir: string;
   pictureLimits: PictureLimits;
   reminders: ReminderSchedule;
+  payments: PaymentSettings;
   /** How often each process delivers the outbox's due messages (new ones a crash left, retries). */
   outboxIntervalMs: number;
 }
@@ -261,6 +267,22 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function paymentSettings(env: Env): PaymentSettings {
+  const gateway = text(env, 'PAYMENT_GATEWAY') ?? 'test';
+  if (gateway === 'test') return { gateway };
+  if (gateway !== 'razorpay') throw new ConfigError(`PAYMENT_GATEWAY must be test or razorpay, not "${gateway}"`);
+  // Named, never repeated: the values are secrets.
+  const needed = ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'].filter((name) => !text(env, name));
+  if (needed.length) throw new ConfigError(`PAYMENT_GATEWAY=razorpay needs ${needed.join(', ')}`);
+  return {
+    gateway,
+    keyId: text(env, 'RAZORPAY_KEY_ID') as string,
+    keySecret: text(env, 'RAZORPAY_KEY_SECRET') as string,
+    webhookSecret: text(env, 'RAZORPAY_WEBHOOK_SECRET') as string,
+    apiUrl: httpUrl(env, 'RAZORPAY_API_URL'),
+  };
+}
+
 function databaseTimeouts(env: Env, requestTimeoutMs: number): DatabaseTimeouts {
   // Below the request time-out, or a blocked request would be cut off before it is answered.
   const below = (name: string, fallback: number) =>
@@ -341,6 +363,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
       timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
     },
+    payments: paymentSettings(env),
     outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', defaultOutboxIntervalMs, 100, 600_000),
   };
 }

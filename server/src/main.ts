@@ -44,6 +44,7 @@ try {
     pictureLimits: config.pictureLimits,
     timeZone: config.reminders.timeZone,
     reminderHour: config.reminders.hour,
+    payments: config.payments,
     outboxIntervalMs: config.outboxIntervalMs,
   });
 } catch (error) {
