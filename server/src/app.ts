@@ -15,7 +15,9 @@ import {
   defaultTimeouts,
   developmentCorsOrigins,
   type Limits,
+  type PaymentSettings,
   type PictureLimits,
+  repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -28,7 +30,8 @@ import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
-import { createMessenger } from './messaging/messenger.js';
+import { registerRequestScope } from './http/request-scope.js';
+import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -36,11 +39,14 @@ import { consoleApi } from './routes/console/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { gatewayRoutes } from './routes/gateway.js';
+import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
+import { createTestGateway, type PaymentGateway } from './services/payment-gateway.js';
+import { createPaymentSettlement, schedulePaymentReconciliation } from './services/payment-settlement.js';
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
+import { createRazorpayGateway } from './services/razorpay.js';
 import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
@@ -83,6 +89,15 @@ export interface BuildOptions extends DatabaseLocation {
   timeZone?: string;
   /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
   reminderHour?: number;
+  /** The payment gateway; the test page when missing. */
+  payments?: PaymentSettings;
+  /** Used instead of `payments` when given (tests). */
+  paymentGateway?: PaymentGateway;
+  /** Asks the gateway about waiting orders every minute; true unless told (tests run it by hand). */
+  reconcilePayments?: boolean;
+  /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
+  outboxIntervalMs?: number;
+  outbox?: Partial<OutboxSettings>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -139,6 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
   registerErrorHandler(app);
+  registerRequestScope(app);
 
   const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
@@ -149,6 +165,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const repos = createRepositories({
     db,
     now,
@@ -159,6 +176,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     limits,
     staffLimits: options.staffLimits,
+    timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
@@ -168,8 +186,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
-    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+    createMessenger({
+      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+    }),
   );
+  const gateway =
+    options.paymentGateway ??
+    (options.payments?.gateway === 'razorpay' ? createRazorpayGateway(options.payments) : createTestGateway());
+  app.decorate('gateway', gateway);
+  app.decorate('paymentSettlement', createPaymentSettlement({ payments: repos.payments, gateway, now, log: app.log }));
+  if (gateway.kind !== 'test') {
+    app.log.info(`online payments go through ${gateway.kind}`);
+    if (options.reconcilePayments !== false) {
+      const job = schedulePaymentReconciliation(app.paymentSettlement, app.log);
+      app.addHook('onClose', async () => job.stop());
+    }
+  }
+  if (options.outboxIntervalMs !== undefined) {
+    const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
+    app.addHook('onClose', async () => deliveries.stop());
+  }
   app.decorateRequest('userId', '');
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
@@ -178,7 +214,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
@@ -213,6 +248,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '365d',
     setHeaders: crossOrigin,
   });
+  // Browsers ask for it on every page of the app and the console; the logo serves.
+  const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 
@@ -244,6 +282,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 
   app.setNotFoundHandler((request, reply) => {
