@@ -124,7 +124,7 @@ export class CustomerPage extends ConsolePage {
       </section>
       <section aria-labelledby="payments-heading">
         <h2 id="payments-heading">Payments</h2>
-        ${payments.length ? paymentTable(payments) : html`<p class="empty">No payments yet.</p>`}
+        ${payments.length ? paymentTable(payments, this.linkTo, { withCustomer: false }) : html`<p class="empty">No payments yet.</p>`}
       </section>
       <section aria-labelledby="messages-heading">
         <h2 id="messages-heading">Messages sent</h2>

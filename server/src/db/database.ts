@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { defaultDatabasePoolSize } from '../config.js';
+import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseStartRetryMs, defaultDatabaseTimeouts } from '../config.js';
 import { migrateToLatest } from './migrations.js';
+import { withRequestChecks } from './request-scope.js';
+import { sqliteStartError, waitForPostgres } from './start.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -17,23 +19,45 @@ export interface DatabaseLocation {
   databaseUrl?: string;
   /** Connections of the PostgreSQL pool of this process. */
   databasePoolSize?: number;
+  /** How long one wait on the database may last; each below the request time-out. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** How long the start waits for a PostgreSQL that cannot be reached yet. */
+  databaseStartRetryMs?: number;
 }
 
 export function engineOf(location: DatabaseLocation): Engine {
   return location.databaseUrl ? 'postgres' : 'sqlite';
 }
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+/**
+ * Opens (creating when needed) the database and brings its schema up to date. A database that
+ * cannot be reached or written throws a DatabaseStartError whose message is one line;
+ * `onRetry` hears of each try while PostgreSQL cannot be reached yet.
+ */
+export async function openDatabase(location: DatabaseLocation | string, onRetry?: (line: string) => void): Promise<Db> {
   const where = typeof location === 'string' ? { databasePath: location } : location;
-  let db: Db;
+  const timeouts = { ...defaultDatabaseTimeouts, ...where.databaseTimeouts };
   if (where.databaseUrl) {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(where.databaseUrl, where.databasePoolSize) }) });
-  } else if (where.databasePath) {
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(where.databasePath)) }) });
-  } else {
-    throw new Error('no database given: set a file path or a postgres:// address');
+    const pool = postgresPool(where.databaseUrl, where.databasePoolSize, timeouts);
+    try {
+      await waitForPostgres(pool, where.databaseUrl, where.databaseStartRetryMs ?? defaultDatabaseStartRetryMs, onRetry);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return migrated(new PostgresDialect({ pool }));
   }
+  const databasePath = where.databasePath;
+  if (!databasePath) throw new Error('no database given: set a file path or a postgres:// address');
+  try {
+    return await migrated(new SqliteDialect({ database: withStatementCache(openSqlite(databasePath, timeouts)) }));
+  } catch (error) {
+    throw sqliteStartError(error, databasePath) ?? error;
+  }
+}
+
+async function migrated(dialect: Dialect): Promise<Db> {
+  const db: Db = new Kysely<Database>({ dialect: withRequestChecks(dialect) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -43,12 +67,14 @@ export async function openDatabase(location: DatabaseLocation | string): Promise
   return db;
 }
 
-function openSqlite(databasePath: string): SQLite.Database {
+function openSqlite(databasePath: string, timeouts: DatabaseTimeouts): SQLite.Database {
   if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
   const sqlite = new SQLite(databasePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // A write lock held by another connection is waited for this long, then the statement fails.
+  // The wait blocks this process (the driver is synchronous): keep it short.
+  sqlite.pragma(`busy_timeout = ${Math.round(timeouts.lockMs)}`);
   // With WAL, NORMAL keeps every committed transaction across a process crash.
   sqlite.pragma('synchronous = NORMAL');
   return sqlite;
@@ -75,8 +101,20 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-export function postgresPool(url: string, size = defaultDatabasePoolSize): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types });
+export function postgresPool(url: string, size = defaultDatabasePoolSize, timeouts: DatabaseTimeouts = defaultDatabaseTimeouts): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    // Waiting for a free connection, and opening one.
+    connectionTimeoutMillis: timeouts.acquireMs,
+    // Set by the database on every statement: it fails instead of waiting for ever, and its
+    // transaction rolls back. A transaction left open by a stalled process ends as well.
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.statementMs,
+    keepAlive: true,
+  });
   // A lost connection (the database restarted) must not end the process. The pool listens only
   // to idle clients, and drops its listener while a client is lent out, so every client gets one
   // of its own: the query that met the outage fails on its own, and the pool opens a new client.

@@ -33,8 +33,10 @@ export interface OtpCodesTable {
   createdAt: string;
   expiresAt: string;
   wrongTries: number;
-  /** Set when the code was used or replaced by a newer one. */
+  /** Set when the code was used or replaced by a newer one from the same address. */
   closedAt: string | null;
+  /** 1 when asked for from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
 }
 
 export interface OtpFailuresTable {
@@ -43,6 +45,15 @@ export interface OtpFailuresTable {
   /** Where the wrong code came from; '' for failures recorded before addresses were kept. */
   clientAddress: string;
   failedAt: string;
+  /** 1 when it came from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
+}
+
+/** An address (an IPv6 /64) that a number has logged in from: the number's owner, for the login limits. */
+export interface LoginAddressesTable {
+  mobile: string;
+  clientAddress: string;
+  lastLoginAt: string;
 }
 
 export interface WelcomePushesTable {
@@ -144,12 +155,44 @@ export interface PaymentOrdersTable {
   /** Hash of the one-use token of the gateway page last served for the order. */
   gatewayTokenHash: string | null;
   createdAt: string;
+  /** The gateway the order was made for: 'test' (the test page) or 'razorpay'. */
+  gateway: string;
+  /** The gateway's own order, made when the checkout is first opened. */
+  providerOrderId: string | null;
 }
 
 export interface PaymentResultsTable {
   id: string;
   orderId: string;
   status: string;
+  createdAt: string;
+  /** How the result was learnt: 'page' (the test page), 'return', 'webhook' or 'reconciliation'. */
+  source: string;
+  providerPaymentId: string | null;
+  /** The gateway's payment method: card, upi, netbanking, wallet… */
+  method: string | null;
+}
+
+/** A refund of a paid order; 'pending' until the gateway confirms it, then 'processed' or 'failed'. */
+export interface PaymentRefundsTable {
+  id: string;
+  orderId: string;
+  amountPaise: number;
+  reason: string;
+  staffId: string;
+  status: string;
+  providerRefundId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What happened to an order at the gateway, for the console's history. */
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  orderId: string;
+  source: string;
+  kind: string;
+  detail: string;
   createdAt: string;
 }
 
@@ -312,6 +355,7 @@ export interface Database {
   sessions: SessionsTable;
   otpCodes: OtpCodesTable;
   otpFailures: OtpFailuresTable;
+  loginAddresses: LoginAddressesTable;
   welcomePushes: WelcomePushesTable;
   cars: CarsTable;
   carModels: CarModelsTable;
@@ -323,6 +367,8 @@ export interface Database {
   insuranceRequests: InsuranceRequestsTable;
   paymentOrders: PaymentOrdersTable;
   paymentResults: PaymentResultsTable;
+  paymentRefunds: PaymentRefundsTable;
+  paymentEvents: PaymentEventsTable;
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
   reminderDeliveries: ReminderDeliveriesTable;
