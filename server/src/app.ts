@@ -40,6 +40,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
@@ -282,6 +283,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(healthRoutes, { db });
   await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 
