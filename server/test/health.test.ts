@@ -34,7 +34,7 @@ describe('health probes', () => {
 
 describe.runIf(engine === 'postgres')('the readiness probe of a server whose database went away', () => {
   it('answers 503 while PostgreSQL refuses connections and ready again once it takes them', async () => {
-    const server = await startServer({ databaseTimeouts: { acquireMs: 500 } });
+    const server = await startServer();
     const name = new URL(server.location.databaseUrl ?? '').pathname.slice(1);
     const admin = new URL(server.location.databaseUrl ?? '');
     admin.pathname = '/postgres';
