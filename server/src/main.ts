@@ -30,7 +30,7 @@ const app = await buildServer({
   sessionIdleDays: config.sessionIdleDays,
   sessionMaxDays: config.sessionMaxDays,
   corsOrigins: config.corsOrigins,
-  smsGatewayUrl: config.smsGatewayUrl,
+  sms: config.sms,
   firebaseServiceAccount: config.firebaseServiceAccount,
   publicBaseUrl: config.publicBaseUrl,
   limits: config.limits,

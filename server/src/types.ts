@@ -23,6 +23,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     reminders: ReminderJob;
     gateway: PaymentGateway;
+    /** Which SMS provider sends, and whether status messages go by SMS to customers without a registered phone. */
+    smsInfo: { provider: string; statusMessages: boolean };
     paymentSettlement: PaymentSettlement;
   }
   interface FastifyRequest {

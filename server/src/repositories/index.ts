@@ -12,6 +12,7 @@ import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
 import { createSentMessageRepository } from './sent-messages.js';
+import { createSmsFailureRepository } from './sms-failures.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
 import { createTemplateRepository } from './templates.js';
@@ -51,6 +52,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),
+    smsFailures: createSmsFailureRepository(db, now),
   };
 }
 
