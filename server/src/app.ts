@@ -159,7 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerErrorHandler(app);
   registerRequestScope(app);
 
-  const db = await openDatabase(options);
+  const db = await openDatabase(options, (line) => app.log.warn(line));
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());

@@ -124,6 +124,9 @@ export interface DatabaseTimeouts {
 
 export const defaultDatabaseTimeouts: DatabaseTimeouts = { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 };
 
+/** How long a starting server tries again to reach a PostgreSQL that does not answer yet. */
+export const defaultDatabaseStartRetryMs = 30_000;
+
 /** How often each server process looks for messages due for delivery. */
 export const defaultOutboxIntervalMs = 5000;
 
@@ -167,6 +170,7 @@ export interface Config {
   databaseUrl?: string;
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
+  databaseStartRetryMs: number;
   sms: SmsConfig;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -348,6 +352,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
+    databaseStartRetryMs: integer(env, 'DATABASE_START_RETRY_SECONDS', defaultDatabaseStartRetryMs / 1000, 0, 3600) * 1000,
     sms: smsConfig(env),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
