@@ -12,6 +12,7 @@ const providerNames: Record<string, string> = {
   console: 'printed on the server console (no provider set)',
   http: 'the HTTP SMS gateway',
   sns: 'Amazon SNS',
+  custom: 'the sender this server was started with',
 };
 
 /** The SMS provider, whether status messages may go by SMS, and the deliveries that failed lately. */
