@@ -1,10 +1,17 @@
 import { html, nothing } from 'lit';
-import type { StaffMember, StaffRole } from '../../providers/records';
+import type { ListedStaffMember, StaffMember, StaffRole } from '../../providers/records';
 import { addStaff, disableStaff, fetchStaff, newSetupLink } from '../../providers/staff';
 import { ConsolePage } from '../../ui/console-page';
 import { formatMoment } from '../../ui/format';
 
 const stateLabels = { invited: 'Invited', active: 'Active', disabled: 'Disabled' };
+
+/** Repeated failures stand out: someone may be guessing the account's password. */
+function failedLogins({ failedLogins: failed }: ListedStaffMember) {
+  if (!failed.count) return html`<span class="hint">None</span>`;
+  const from = failed.addresses === 1 ? 'from 1 address' : `from ${failed.addresses} addresses`;
+  return html`<span class="badge ${failed.count >= 5 ? 'bad' : 'new'}">${failed.count}</span> ${from}, last ${formatMoment(failed.lastAt ?? '')}`;
+}
 
 /** Managers add advisors and managers, hand out set-up links and disable accounts. */
 export class StaffPage extends ConsolePage {
@@ -15,7 +22,7 @@ export class StaffPage extends ConsolePage {
     link: { state: true },
   };
 
-  staff: StaffMember[] | null = null;
+  staff: ListedStaffMember[] | null = null;
   error = '';
   /** The last set-up link made, to hand to its person. */
   link: { email: string; url: string } | null = null;
@@ -96,7 +103,7 @@ export class StaffPage extends ConsolePage {
         ? html`<p role="status">Loading…</p>`
         : html`<table>
             <caption class="visually-hidden">Staff accounts</caption>
-            <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Added</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+            <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Added</th><th scope="col">Failed logins, last 24 h</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
             <tbody>
               ${this.staff.map(
                 (member) => html`<tr>
@@ -104,6 +111,7 @@ export class StaffPage extends ConsolePage {
                   <td>${member.role === 'manager' ? 'Manager' : 'Advisor'}</td>
                   <td><span class="badge ${member.state === 'active' ? 'good' : member.state === 'disabled' ? 'bad' : 'new'}">${stateLabels[member.state]}</span></td>
                   <td>${formatMoment(member.createdAt)}</td>
+                  <td>${failedLogins(member)}</td>
                   <td>
                     ${member.state !== 'disabled'
                       ? html`<div class="actions tight">
