@@ -32,9 +32,13 @@ export const checkoutStarter = `(() => {
   const options = JSON.parse(document.getElementById('checkout-options').textContent);
   const cancel = document.getElementById('cancel');
   options.modal = { ondismiss: () => cancel.requestSubmit() };
-  const open = () => new window.Razorpay(options).open();
+  const problem = document.getElementById('checkout-problem');
+  const open = () => {
+    if (window.Razorpay) new window.Razorpay(options).open();
+    else problem.textContent = 'The payment service could not be reached. Please check the connection and try again.';
+  };
   document.getElementById('pay').addEventListener('click', open);
-  if (window.Razorpay) open();
+  open();
 })();
 `;
 
@@ -155,6 +159,7 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
       `<p>Amount to pay</p><p class="amount">${escapeHtml(rupees(order.amount))}</p>
 <p class="id">Order ${escapeHtml(order._id)}</p>
 <button id="pay" class="pay" type="button">Pay ${escapeHtml(rupees(order.amount))}</button>
+<p id="checkout-problem" class="note" role="alert"></p>
 ${cancelForm('Cancel payment')}
 <p class="note">The payment is taken by Razorpay, the dealership's payment service.</p>
 <script type="application/json" id="checkout-options">${scriptJson(options)}</script>`,
