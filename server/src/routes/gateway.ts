@@ -33,12 +33,18 @@ export const checkoutStarter = `(() => {
   const cancel = document.getElementById('cancel');
   options.modal = { ondismiss: () => cancel.requestSubmit() };
   const problem = document.getElementById('checkout-problem');
-  const open = () => {
-    if (window.Razorpay) new window.Razorpay(options).open();
-    else problem.textContent = 'The payment service could not be reached. Please check the connection and try again.';
+  const unreachable = () => {
+    problem.textContent = 'The payment service could not be reached. Please check the connection and try again.';
   };
+  const open = () => (window.Razorpay ? new window.Razorpay(options).open() : unreachable());
   document.getElementById('pay').addEventListener('click', open);
-  open();
+  // The gateway's script loads on its own; the checkout opens as soon as it is there.
+  const script = document.getElementById('gateway-script');
+  if (window.Razorpay) open();
+  else {
+    script.addEventListener('load', open);
+    script.addEventListener('error', unreachable);
+  }
 })();
 `;
 
@@ -164,7 +170,7 @@ ${cancelForm('Cancel payment')}
 <p class="note">The payment is taken by Razorpay, the dealership's payment service.</p>
 <script type="application/json" id="checkout-options">${scriptJson(options)}</script>`,
       gatewayPagePolicy(gateway.checkout),
-      `<script src="${escapeHtml(gateway.checkout.scriptUrl)}" defer></script><script src="/ccavCheckout.js" defer></script>`,
+      `<script id="gateway-script" src="${escapeHtml(gateway.checkout.scriptUrl)}" async></script><script src="/ccavCheckout.js" defer></script>`,
     );
   });
 
