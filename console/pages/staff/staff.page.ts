@@ -8,9 +8,10 @@ const stateLabels = { invited: 'Invited', active: 'Active', disabled: 'Disabled'
 
 /** Repeated failures stand out: someone may be guessing the account's password. */
 function failedLogins({ failedLogins: failed }: ListedStaffMember) {
-  if (!failed.count) return html`<span class="hint">None</span>`;
-  const from = failed.addresses === 1 ? 'from 1 address' : `from ${failed.addresses} addresses`;
-  return html`<span class="badge ${failed.count >= 5 ? 'bad' : 'new'}">${failed.count}</span> ${from}, last ${formatMoment(failed.lastAt ?? '')}`;
+  if (!failed.count) return nothing;
+  const times = failed.count === 1 ? '1 failed login' : `${failed.count} failed logins`;
+  const from = failed.addresses === 1 ? '1 address' : `${failed.addresses} addresses`;
+  return html`<div class="${failed.count >= 5 ? 'error' : 'hint'}">${times} in 24 h from ${from}, the last ${formatMoment(failed.lastAt ?? '')}</div>`;
 }
 
 /** Managers add advisors and managers, hand out set-up links and disable accounts. */
@@ -103,15 +104,14 @@ export class StaffPage extends ConsolePage {
         ? html`<p role="status">Loading…</p>`
         : html`<table>
             <caption class="visually-hidden">Staff accounts</caption>
-            <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Added</th><th scope="col">Failed logins, last 24 h</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+            <thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Added</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
             <tbody>
               ${this.staff.map(
                 (member) => html`<tr>
                   <td>${member.email}</td>
                   <td>${member.role === 'manager' ? 'Manager' : 'Advisor'}</td>
-                  <td><span class="badge ${member.state === 'active' ? 'good' : member.state === 'disabled' ? 'bad' : 'new'}">${stateLabels[member.state]}</span></td>
+                  <td><span class="badge ${member.state === 'active' ? 'good' : member.state === 'disabled' ? 'bad' : 'new'}">${stateLabels[member.state]}</span>${failedLogins(member)}</td>
                   <td>${formatMoment(member.createdAt)}</td>
-                  <td>${failedLogins(member)}</td>
                   <td>
                     ${member.state !== 'disabled'
                       ? html`<div class="actions tight">
