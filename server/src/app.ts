@@ -179,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
+  app.decorate('timeZone', timeZone);
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {

@@ -20,6 +20,8 @@ declare module 'fastify' {
     publicBaseUrl: string | undefined;
     pictures: PictureStore;
     reminders: ReminderJob;
+    /** The dealership's time zone: its calendar day is the console's "today". */
+    timeZone: string;
   }
   interface FastifyRequest {
     /** The user of the session; set by the authentication hook on every protected endpoint. */

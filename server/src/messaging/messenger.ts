@@ -95,17 +95,22 @@ export function createMessenger({ users, sentMessages, templates, push, now, log
       return record(message, { userId: null, topic }, outcome);
     },
 
-    /** The filled template of a change, or undefined when the status is one the customer is not told about. */
-    async statusMessage(request: DeskRequest): Promise<{ key: string; heading: string; text: string } | undefined> {
-      const key = templateKeyFor(request.kind, request.status);
+    /**
+     * The filled template of a change, or undefined when the status is one the customer is not
+     * told about; `key` names another template than the status's (a move of the booking).
+     */
+    async statusMessage(
+      request: DeskRequest,
+      key = templateKeyFor(request.kind, request.status),
+    ): Promise<{ key: string; heading: string; text: string } | undefined> {
       if (!key || !templates.isKnown(key)) return undefined;
       const template = await templates.get(key);
       const values = templateValues(request);
       return { key, heading: fillTemplate(template.heading, values), text: fillTemplate(template.text, values) };
     },
 
-    async notifyStatus(request: DeskRequest, staffId: string): Promise<SentMessageRow | undefined> {
-      const message = await this.statusMessage(request);
+    async notifyStatus(request: DeskRequest, staffId: string, key?: string): Promise<SentMessageRow | undefined> {
+      const message = await this.statusMessage(request, key);
       if (!message) return undefined;
       return toCustomer(request.customer.id, {
         heading: message.heading,

@@ -193,13 +193,16 @@ export function createDeskRepository(db: Db, now: Clock) {
     list,
     find,
 
-    /** The service bookings for one day, by time. */
-    async serviceDay(day: string): Promise<DeskRequest[]> {
+    /** The service bookings of one day, or of the days from `day` to `last`, by day and time. */
+    async serviceDay(day: string, last = day): Promise<DeskRequest[]> {
       const q = base(db, 'serviceBookings', 'service')
         .innerJoin('cars as c', 'c.id', 'r.carId')
         .select(['c.name as subject', 'c.registration', 'r.date', 'r.time', 'r.pickedUp', 'r.coupon'])
-        .where('r.date', '=', day)
+        .where('r.date', '>=', day)
+        .where('r.date', '<=', last)
         .clearOrderBy()
+        .clearLimit()
+        .orderBy('r.date')
         .orderBy('r.time')
         .orderBy('r.createdAt');
       return (await q.execute()).map((row: Row) => toDeskRequest('service', row));

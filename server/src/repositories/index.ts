@@ -11,6 +11,7 @@ import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
+import { createDeskBookingRepository } from './desk-bookings.js';
 import { createSentMessageRepository } from './sent-messages.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
@@ -31,6 +32,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
+  const desk = createDeskRepository(db, now);
   return {
     sessions,
     cars,
@@ -43,7 +45,8 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
     staffSessions: createStaffSessionRepository(db, now),
-    desk: createDeskRepository(db, now),
+    desk,
+    deskBookings: createDeskBookingRepository(db, now, desk, workshop),
     customers: createCustomerRepository(db),
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),

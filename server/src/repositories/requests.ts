@@ -3,7 +3,7 @@ import { lockedTransaction } from '../db/locks.js';
 import type { Clock } from '../services/clock.js';
 import { newId } from '../services/secrets.js';
 import type { CarRepository } from './cars.js';
-import type { WorkshopRepository } from './workshop.js';
+import type { NoRoom, WorkshopRepository } from './workshop.js';
 
 export interface ServiceBooking {
   carId: string;
@@ -41,12 +41,13 @@ export function createRequestRepository(db: Db, now: Clock, cars: CarRepository,
   const isOwnedCar = (userId: string, carId: string) => (trx: Db) => cars.isOwned(userId, carId, trx);
 
   return {
-    /** The booking, or why it was not taken: the car is not the user's, or the day is full or closed. */
-    bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | 'full'> =>
+    /** The booking, or why it was not taken: the car is not the user's, or the day or its slot has no room. */
+    bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | NoRoom> =>
       // Bookings of one day wait for each other, so that the count cannot go stale before the insert.
       lockedTransaction(db, [`service-day:${booking.date}`], async (trx) => {
         if (!(await cars.isOwned(userId, booking.carId, trx))) return 'not-yours';
-        if (!(await workshop.hasRoom(trx, booking.date))) return 'full';
+        const noRoom = await workshop.noRoom(trx, booking.date, booking.time);
+        if (noRoom) return noRoom;
         const created = { _id: newId(), createdAt: now().toISOString() };
         await trx
           .insertInto('serviceBookings')

@@ -4,6 +4,7 @@ import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { bool, obj, str } from '../http/schema.js';
 import { createdRecord } from '../records.js';
+import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
 import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
 
 const bookingDaysAhead = 365;
@@ -18,6 +19,12 @@ export function bookingRefusal(date: string, time: string, now: Date): string | 
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return 'Please select a valid time.';
   if (time < '09:00' || time > '14:00') return 'Available slot timing: 9:00 AM to 02:00 PM';
   return undefined;
+}
+
+/** Why a service booking found no room, in the customer's words (the desk shows the same). */
+export function noRoomRefusal(reason: NoRoom, date: string, time: string): string {
+  if (reason === 'slot-full') return `The ${slotLabel(slotOf(time))} slot on ${dayLabel(date)} is full. Please choose another time or day.`;
+  return `No service slots are left on ${dayLabel(date)}. Please choose another day.`;
 }
 
 const requestBody = obj({ user: str(), car: str() });
@@ -46,7 +53,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         pickedUp,
       });
       if (booking === 'not-yours') throw notYours();
-      if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
+      if (typeof booking === 'string') return refused(noRoomRefusal(booking, date, time));
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
   );
