@@ -14,7 +14,8 @@ export type {
   UsedCarRecord as UsedCar,
 } from '../../server/src/records';
 export type { PictureKind } from '../../server/src/services/pictures';
-export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { DayLoad, DaySlots, SlotCapacity, SlotLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { JobDetails } from '../../server/src/repositories/desk-bookings';
 export type { SentReminder } from '../../server/src/repositories/reminders';
 export type { PlannedReminder } from '../../server/src/jobs/reminders';
 export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';

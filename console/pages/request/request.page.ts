@@ -6,6 +6,7 @@ import {
   formatDay, formatMoment, formatSchedule, kindLabels, outcomeLabels, statusLabel, statusTone,
 } from '../../ui/format';
 import { messageList } from '../../ui/message-list';
+import './booking-tools';
 
 /** What the button of a move says. */
 const actionLabels: Record<string, string> = {
@@ -187,6 +188,9 @@ export class RequestPage extends ConsolePage {
           ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
         </section>
       </div>
+      ${request.kind === 'service' || request.kind === 'test-drive'
+        ? html`<console-booking-tools .services=${this.services} .request=${request} @booking-changed=${() => this.load()}></console-booking-tools>`
+        : nothing}
       <section aria-labelledby="trail-heading">
         <h2 id="trail-heading">History</h2>
         ${changes.length
