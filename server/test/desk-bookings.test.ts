@@ -62,8 +62,11 @@ describe('bookings made at the desk', () => {
     const { customer, car } = added.json();
     expect((await advisor.post('/desk-bookings/customers', { mobile: '9333333333', name: 'Someone', car: { name: 'X', registration: 'Y' } })).statusCode).toBe(409);
 
-    const found = (await advisor.get('/desk-bookings/customers?q=KA01AB')).json().customers;
-    expect(found.map((c: { id: string; carList: { _id: string }[] }) => [c.id, c.carList.map((x) => x._id)])).toEqual([[customer.id, [car._id]]]);
+    // Found as an advisor would type it on the phone: a spaced registration, a mobile with +91.
+    for (const q of ['KA 01 AB 1234', '+91 93333 33333']) {
+      const found = (await advisor.get(`/desk-bookings/customers?q=${encodeURIComponent(q)}`)).json().customers;
+      expect(found.map((c: { id: string; carList: { _id: string }[] }) => [c.id, c.carList.map((x) => x._id)])).toEqual([[customer.id, [car._id]]]);
+    }
 
     const service = await advisor.post('/desk-bookings/service', { userId: customer.id, carId: car._id, date: '2026-01-19', time: '10:30', pickedUp: true, coupon: '' });
     expect(service.json()).toEqual({ kind: 'service', id: expect.any(String) });

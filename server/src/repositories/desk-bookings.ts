@@ -3,6 +3,7 @@ import { lockedTransaction } from '../db/locks.js';
 import type { Clock } from '../services/clock.js';
 import { newId } from '../services/secrets.js';
 import type { DeskRepository, DeskRequest } from './desk.js';
+import type { SentMessageRow } from './sent-messages.js';
 import type { NoRoom, WorkshopRepository } from './workshop.js';
 
 /** What the desk notes on a service booking for the workshop. */
@@ -25,7 +26,7 @@ export const emptyJob: JobDetails = { odometer: null, workAsked: '', estimate: n
 export type Moment = string;
 
 export type MoveOutcome =
-  | { ok: true; request: DeskRequest; from: Moment }
+  | { ok: true; request: DeskRequest; from: Moment; message?: SentMessageRow }
   | { ok: false; reason: 'unknown' | 'changed' | 'not-open' | 'taken' | NoRoom };
 
 /** Statuses in which a booking may still be moved. */
@@ -69,9 +70,17 @@ export function createDeskBookingRepository(db: Db, now: Clock, desk: DeskReposi
     /**
      * Moves a service booking to another day and time, or a scheduled test drive to another
      * moment, when it is still where the desk saw it (`from`) and the new place has room.
-     * Moves into one day wait for each other under that day's lock, as bookings do.
+     * Moves into one day wait for each other under that day's lock, as bookings do. `notice`
+     * writes the customer's message into the same transaction (the outbox).
      */
-    async move(kind: 'service' | 'test-drive', id: string, from: Moment, to: Moment, staffId: string): Promise<MoveOutcome> {
+    async move(
+      kind: 'service' | 'test-drive',
+      id: string,
+      from: Moment,
+      to: Moment,
+      staffId: string,
+      notice?: (trx: Db, request: DeskRequest) => Promise<SentMessageRow>,
+    ): Promise<MoveOutcome> {
       const [date, time] = to.split('T');
       let lock = `service-day:${date}`;
       let modelId = '';
@@ -127,7 +136,8 @@ export function createDeskBookingRepository(db: Db, now: Clock, desk: DeskReposi
         if (!written) return { ok: false, reason: 'changed' } as const;
         await recordMove(trx, current, from, to, staffId);
         const request = await desk.find(kind, id, trx);
-        return request ? ({ ok: true, request, from } as const) : ({ ok: false, reason: 'unknown' } as const);
+        if (!request) return { ok: false, reason: 'unknown' } as const;
+        return { ok: true, request, from, message: notice && (await notice(trx, request)) } as const;
       });
     },
 

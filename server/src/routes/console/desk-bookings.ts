@@ -126,9 +126,10 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiError(400, 'Please choose a day from today on and a valid time.');
       }
       const staffId = request.staff?.id ?? '';
-      const outcome = await deskBookings.move(kind, id, from, to, staffId);
+      // The message is kept with the move; a delivery that fails now is tried again from the outbox.
+      const outcome = await deskBookings.move(kind, id, from, to, staffId, await app.messenger.statusNotice(kind, 'rescheduled', staffId));
       if (!outcome.ok) throw moveRefusal(outcome, to, (await desk.find(kind, id))?.subject ?? 'car');
-      const message = await app.messenger.notifyStatus(outcome.request, staffId, `${kind}.rescheduled`);
+      const message = outcome.message && (await app.messenger.deliver(outcome.message.id));
       return { request: outcome.request, message: message ?? null };
     },
   );
