@@ -52,8 +52,8 @@ describe('the scheduler board and the bookings the desk makes', () => {
     await page.getByLabel('Time (9:00 to 14:00)').fill('11:30');
     await page.getByText('Pick the car up').click();
     await advisor.shot('new-booking-desk');
-    await page.getByRole('button', { name: 'Book the service booking' }).click();
-    await page.getByText('Service booking booked for Kiran Shah.').waitFor();
+    await page.getByRole('button', { name: 'Book the service' }).click();
+    await page.getByText('Service booking made for Kiran Shah.').waitFor();
     expect(advisor.errors).toEqual([]);
 
     // The customer logs in on the phone with that mobile and finds the car the desk added.

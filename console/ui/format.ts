@@ -98,3 +98,9 @@ export function formatSchedule(text: string | null): string {
 
 export const rupees = (amount: number) =>
   `₹${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** A form field's text, trimmed; empty when the field is missing. */
+export const fieldText = (form: FormData, name: string) => String(form.get(name) ?? '').trim();
+
+/** Declined and cancelled service bookings free their place in the workshop's day. */
+export const freesPlace = (status: string) => status === 'declined' || status === 'cancelled';

@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
-import { type BoardAnswer, type BoardBooking, fetchBoard } from '../../providers/board';
+import { type BoardAnswer, fetchBoard } from '../../providers/board';
 import type { DaySlots, SlotLoad } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
-import { addDays, formatDay, statusLabel, statusTone } from '../../ui/format';
+import { addDays, formatDay, freesPlace, statusLabel, statusTone } from '../../ui/format';
 
 type View = 'day' | 'week';
 
@@ -14,8 +14,6 @@ const weekdayOf = (day: string) => {
 /** Monday of the week a day is in. */
 const mondayOf = (day: string) => addDays(day, -((weekdayOf(day) + 6) % 7));
 
-/** Bookings that free their place are shown, struck through, but hold none. */
-const holdsPlace = (b: BoardBooking) => !['declined', 'cancelled'].includes(b.status);
 
 /** What a day is to the workshop: shut, full, or open with its load. */
 function dayState(day: DaySlots): 'sunday' | 'closed' | 'full' | 'open' {
@@ -142,7 +140,7 @@ export class BoardPage extends ConsolePage {
             : html`<strong>${b.time}</strong> ${b.subject} <span class="sub">${b.registration}</span>
                 <span class="sub">· ${b.customer.name || 'No name given'} · ${b.customer.mobile}</span>
                 <span class="badge ${statusTone(b.status)}">${statusLabel(b.status)}</span>${b.pickedUp ? html` <span class="badge busy">Pick-up</span>` : nothing}`,
-          holdsPlace(b) ? '' : 'freed',
+          freesPlace(b.status) ? 'freed' : '',
         )}</li>`,
       )}
     </ul>`;

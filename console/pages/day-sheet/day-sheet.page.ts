@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { type DaySheet, fetchDaySheet } from '../../providers/board';
 import { ConsolePage } from '../../ui/console-page';
-import { formatDay, formatMoment, statusLabel } from '../../ui/format';
+import { formatDay, formatMoment, freesPlace, statusLabel } from '../../ui/format';
 import { printBar, printStyles } from '../../ui/print';
 
 /** The workshop's day on paper: every service booking of the day by time, with its job. */
@@ -45,7 +45,7 @@ export class DaySheetPage extends ConsolePage {
     const bar = printBar({ href: this.href(address), label: 'Back to the board', follow: (e) => this.follow(e, address) });
     if (!this.sheet) return html`${bar}${this.error ? html`<p class="error" role="alert">${this.error}</p>` : html`<p role="status">Loading…</p>`}`;
     const { day, bookings } = this.sheet;
-    const held = bookings.filter((b) => !['declined', 'cancelled'].includes(b.status));
+    const held = bookings.filter((b) => !freesPlace(b.status));
     return html`
       ${bar}
       <header class="sheet-head">
@@ -60,7 +60,7 @@ export class DaySheetPage extends ConsolePage {
             <thead><tr><th scope="col">Time</th><th scope="col">Car</th><th scope="col">Customer</th><th scope="col">Work asked for</th><th scope="col">Odometer</th><th scope="col">Pick-up</th><th scope="col">Status</th></tr></thead>
             <tbody>
               ${bookings.map(
-                (b) => html`<tr class=${['declined', 'cancelled'].includes(b.status) ? 'freed' : ''}>
+                (b) => html`<tr class=${freesPlace(b.status) ? 'freed' : ''}>
                   <td class="time">${b.time}</td>
                   <td>${b.subject}<div class="sub">${b.registration}</div></td>
                   <td>${b.customer.name || 'No name given'}<div class="sub">${b.customer.mobile}</div></td>

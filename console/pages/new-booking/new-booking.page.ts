@@ -2,12 +2,12 @@ import { css, html, nothing } from 'lit';
 import { addCar, addCustomer, bookAtDesk, type DeskBooking, fetchModels, findCustomers, type FoundCustomer } from '../../providers/board';
 import type { CarModel, RequestKind } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
-import { addDays, kindLabels } from '../../ui/format';
+import { addDays, fieldText as field, kindLabels } from '../../ui/format';
 
 type Kind = 'service' | 'test-drive' | 'insurance';
 const kinds: Kind[] = ['service', 'test-drive', 'insurance'];
+const bookLabels: Record<Kind, string> = { service: 'Book the service', 'test-drive': 'Book the test drive', insurance: 'Ask for the renewal' };
 
-const field = (form: FormData, name: string) => String(form.get(name) ?? '').trim();
 
 /**
  * A booking made at the desk for a customer who phoned or walked in: find them by mobile or
@@ -153,7 +153,7 @@ export class NewBookingPage extends ConsolePage {
   private bookedNotice(booked: { kind: RequestKind; id: string }) {
     const address = `request/${booked.kind}/${booked.id}`;
     return html`<p class="notice" role="status">
-      ${kindLabels[booked.kind]} booked for ${this.customer?.name || this.customer?.mobile}.
+      ${kindLabels[booked.kind]} made for ${this.customer?.name || this.customer?.mobile}.
       <a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>Open the request</a>
     </p>`;
   }
@@ -235,7 +235,7 @@ export class NewBookingPage extends ConsolePage {
                 </select>`
             : html`${cars.length ? carChoice : html`<p class="hint">Add the customer's car first.</p>`}
                 <label for="expiry">Insurance expires on</label><input id="expiry" name="expiry" type="date" required />`}
-        <div class="actions"><button class="primary" type="submit" ?disabled=${this.busy}>Book the ${kindLabels[this.kind].toLowerCase()}</button></div>
+        <div class="actions"><button class="primary" type="submit" ?disabled=${this.busy}>${bookLabels[this.kind]}</button></div>
       </form>
     </section>`;
   }

@@ -2,7 +2,7 @@ import { css, html, nothing, type PropertyValues } from 'lit';
 import { fetchJob, moveBooking, saveJob } from '../../providers/board';
 import { ConsoleError } from '../../providers/client';
 import type { DeskRequest, JobDetails } from '../../providers/records';
-import { outcomeLabels } from '../../ui/format';
+import { fieldText as field, outcomeLabels } from '../../ui/format';
 import { ConsolePage } from '../../ui/console-page';
 
 /** Statuses in which a booking may still move; the server checks again. */
@@ -11,7 +11,6 @@ const movable: Record<string, string[]> = { service: ['requested', 'confirmed'],
 const momentOf = (request: DeskRequest) =>
   request.kind === 'service' ? `${request.date}T${request.time}` : (request.scheduledFor ?? '');
 
-const field = (form: FormData, name: string) => String(form.get(name) ?? '').trim();
 const wholeOrNull = (text: string) => (text === '' ? null : Number(text));
 
 /**
@@ -40,6 +39,7 @@ export class BookingTools extends ConsolePage {
       .check { display: flex; gap: 8px; align-items: center; font-weight: 400; }
       .check input { min-height: 0; }
       input[type='number'] { width: 10em; }
+      .actions { align-items: center; }
     `,
   ];
 
