@@ -18,7 +18,7 @@ export type { DayLoad, DaySlots, SlotCapacity, SlotLoad, SpecialDay, WeekdayCapa
 export type { JobDetails } from '../../server/src/repositories/desk-bookings';
 export type { SentReminder } from '../../server/src/repositories/reminders';
 export type { PlannedReminder } from '../../server/src/jobs/reminders';
-export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';
+export type { OrderWithResult as Payment, PaymentDetails } from '../../server/src/repositories/payments';
 
 export type StaffMember = ServerStaffMember;
 export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;

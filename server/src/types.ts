@@ -4,6 +4,8 @@ import type { ReminderJob } from './jobs/reminders.js';
 import type { Repositories } from './repositories/index.js';
 import type { StaffMember } from './repositories/staff.js';
 import type { Clock } from './services/clock.js';
+import type { PaymentGateway } from './services/payment-gateway.js';
+import type { PaymentSettlement } from './services/payment-settlement.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PushSender } from './services/push.js';
 import type { SmsSender } from './services/sms.js';
@@ -22,6 +24,8 @@ declare module 'fastify' {
     reminders: ReminderJob;
     /** The dealership's time zone: its calendar day is the console's "today". */
     timeZone: string;
+    gateway: PaymentGateway;
+    paymentSettlement: PaymentSettlement;
   }
   interface FastifyRequest {
     /** The user of the session; set by the authentication hook on every protected endpoint. */
