@@ -16,7 +16,7 @@ function weekAhead(): string[] {
   monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
   return [0, 1, 2, 3, 4, 5].map((i) => dayText(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)));
 }
-const [monday, tuesday, wednesday, thursday] = weekAhead();
+const [monday, tuesday, wednesday, thursday, friday] = weekAhead();
 
 async function bookedCustomer(mobile: string, registration: string, date: string, time: string) {
   const customer = await withDetails(await loginThroughApi(system, mobile), `Customer ${mobile.slice(-2)}`);
@@ -150,12 +150,13 @@ describe('the scheduler board and the bookings the desk makes', () => {
   it('shows the board by day and by week, a full slot and a closed day, at desk and tablet size', async () => {
     await system.server.repos.workshop.setSlot('10:00', 1);
     await system.server.repos.workshop.setDay({ date: tuesday, capacity: 0, note: 'Diwali' });
-    await bookedCustomer('9811100031', 'KA01FS0031', monday, '10:40');
+    // Friday's 10:00 slot is the one no move above can have filled.
+    await bookedCustomer('9811100031', 'KA01FS0031', friday, '10:40');
     for (const [size, viewport] of [['desk', undefined], ['tablet', tablet]] as const) {
       const manager = await consoleAs(system, `board-${size}@orvela.example`, 'manager', password, viewport);
       const { page } = manager;
       await page.getByRole('link', { name: 'Scheduler board' }).click();
-      await page.getByLabel('Date').fill(monday);
+      await page.getByLabel('Date').fill(friday);
       await page.getByLabel('Date').dispatchEvent('change');
       const fullRow = page.locator('console-board tr', { hasText: '10:00 to 11:00' });
       await fullRow.getByText('Full').waitFor();
@@ -170,7 +171,7 @@ describe('the scheduler board and the bookings the desk makes', () => {
       // A booking on the board opens its request.
       await page.locator('console-board').getByRole('link', { name: /10:40/ }).click();
       await page.getByRole('heading', { name: /^Service booking:/ }).waitFor();
-      await page.goto(`${system.baseUrl}/console/day-sheet?date=${monday}`);
+      await page.goto(`${system.baseUrl}/console/day-sheet?date=${friday}`);
       await look(manager, `day-sheet-${size}`, `Day sheet (${size})`);
       const cardId = (system.db.prepare("SELECT b.id FROM serviceBookings b JOIN cars c ON c.id = b.carId WHERE c.registration = 'KA01JC0021'").get() as { id: string }).id;
       await page.goto(`${system.baseUrl}/console/job-card/${cardId}`);
