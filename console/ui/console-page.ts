@@ -1,4 +1,4 @@
-import { LitElement, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { ConsoleServices } from './services';
 import type { Place } from './router';
 import { ConsoleError } from '../providers/client';
@@ -23,7 +23,7 @@ export class ConsolePage extends LitElement {
   }
 
   /** Today in the dealership's time zone, as "YYYY-MM-DD". */
-  protected get today(): string {
+  protected get dealershipDay(): string {
     return zonedDay(this.services.now(), this.services.timeZone);
   }
 
@@ -36,6 +36,10 @@ export class ConsolePage extends LitElement {
   protected href(address: string): string {
     return this.services.router.href(address);
   }
+
+  /** A link to a console address, followed inside the page. */
+  protected linkTo = (address: string, content: unknown, label?: string) =>
+    html`<a href=${this.href(address)} aria-label=${label ?? nothing} @click=${(e: MouseEvent) => this.follow(e, address)}>${content}</a>`;
 
   /** Follows a console link inside the page without reloading it. */
   protected follow(event: MouseEvent, address: string): void {

@@ -13,7 +13,7 @@ const slots = ['09:00', '10:00', '11:00', '12:00', '13:00'].map((slot) => ({ slo
 const booking = (id: string, date: string, time: string, extra: Partial<BoardBooking> = {}): BoardBooking => ({
   kind: 'service', id, createdAt: '2026-01-14T04:30:00.000Z', status: 'requested', reason: null, scheduledFor: null, statusChangedAt: null,
   customer: { id: 'u1', name: 'Asha Verma', mobile: '9000000011' }, subject: 'Kestra S', registration: 'KD05TP8317',
-  date, time, pickedUp: false, coupon: '', expireDate: null, slot: `${time.slice(0, 2)}:00`, ...extra,
+  date, time, pickedUp: false, coupon: '', expireDate: null, owner: null, followUpOn: null, due: '2026-01-14T04:30:00.000Z', slot: `${time.slice(0, 2)}:00`, ...extra,
 });
 
 /** The board's answer for the days asked, with one booking at 10:15 on the first day. */

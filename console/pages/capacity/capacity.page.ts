@@ -70,7 +70,7 @@ export class CapacityPage extends ConsolePage {
 
   async load(): Promise<void> {
     try {
-      this.capacity = await fetchCapacity(this.services.client, this.today, addDays(this.today, shownDays - 1));
+      this.capacity = await fetchCapacity(this.services.client, this.dealershipDay, addDays(this.dealershipDay, shownDays - 1));
     } catch (error) {
       this.error = this.problem(error);
     }
@@ -238,7 +238,7 @@ export class CapacityPage extends ConsolePage {
         : html`<p class="empty">No holidays or special days ahead.</p>`}
       ${this.isManager
         ? html`<form class="row" @submit=${this.saveDay} style="margin-top:8px">
-            <div><label for="date">Day</label><input id="date" name="date" type="date" required min=${this.today} /></div>
+            <div><label for="date">Day</label><input id="date" name="date" type="date" required min=${this.dealershipDay} /></div>
             <div><label for="places">Bookings (0 closes the day)</label><input id="places" name="places" type="number" min="0" max="500" required value="0" style="width:8em" /></div>
             <div><label for="note">Note</label><input id="note" name="note" type="text" maxlength="200" placeholder="Republic Day" size="20" /></div>
             <div><button class="primary" type="submit">Set the day</button></div>

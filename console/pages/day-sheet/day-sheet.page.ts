@@ -24,7 +24,7 @@ export class DaySheetPage extends ConsolePage {
 
   get day(): string {
     const asked = this.place.query.get('date') ?? '';
-    return /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : this.today;
+    return /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : this.dealershipDay;
   }
 
   protected override placeChanged(): void {

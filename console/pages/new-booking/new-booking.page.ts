@@ -197,7 +197,7 @@ export class NewBookingPage extends ConsolePage {
   }
 
   private bookingForm(customer: FoundCustomer) {
-    const earliest = addDays(this.today, 1);
+    const earliest = addDays(this.dealershipDay, 1);
     const cars = customer.carList;
     const carChoice = html`<label for="car">Car</label>
       <select id="car" name="car" class="wide" required>

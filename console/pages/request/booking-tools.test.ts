@@ -10,7 +10,7 @@ afterEach(() => document.body.replaceChildren());
 const booking: DeskRequest = {
   kind: 'service', id: 'b1', createdAt: '2026-01-14T04:30:00.000Z', status: 'confirmed', reason: null, scheduledFor: null, statusChangedAt: null,
   customer: { id: 'u1', name: 'Asha Verma', mobile: '9000000011' }, subject: 'Kestra S', registration: 'KD05TP8317',
-  date: '2026-01-16', time: '10:30', pickedUp: false, coupon: '', expireDate: null,
+  date: '2026-01-16', time: '10:30', pickedUp: false, coupon: '', expireDate: null, owner: null, followUpOn: null, due: '2026-01-14T04:30:00.000Z',
 };
 const emptyJob = { odometer: null, workAsked: '', estimate: null, pickupAddress: '', pickupTime: '' };
 

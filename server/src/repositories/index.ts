@@ -12,6 +12,7 @@ import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
 import { createDeskBookingRepository } from './desk-bookings.js';
+import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
@@ -35,7 +36,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
-  const desk = createDeskRepository(db, now);
+  const desk = createDeskRepository(db, now, timeZone, workshop);
   return {
     sessions,
     cars,
@@ -51,6 +52,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     desk,
     deskBookings: createDeskBookingRepository(db, now, desk, workshop),
     customers: createCustomerRepository(db),
+    notes: createNoteRepository(db, now),
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),

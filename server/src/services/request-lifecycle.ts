@@ -63,3 +63,6 @@ export const needsSchedule = (kind: RequestKind, to: string) => kind === 'test-d
 export function templateKeyFor(kind: RequestKind, to: string): string | undefined {
   return lifecycles[kind].internal.includes(to) ? undefined : `${kind}.${to}`;
 }
+
+/** The template of the message a request reopened after a final status sends; its text is empty, and nothing sent, until a manager writes one. */
+export const reopenTemplateKey = (kind: RequestKind) => `${kind}.reopened`;

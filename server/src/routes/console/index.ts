@@ -7,6 +7,7 @@ import { capacityRoutes } from './capacity.js';
 import { catalogueRoutes } from './catalogue.js';
 import { customerRoutes } from './customers.js';
 import { deskBookingRoutes } from './desk-bookings.js';
+import { deskWorkRoutes } from './desk-work.js';
 import { messageRoutes } from './messages.js';
 import { paymentRoutes } from './payments.js';
 import { reminderRoutes } from './reminders.js';
@@ -43,6 +44,7 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     staffOnly.addHook('onRequest', requireStaff);
     await staffOnly.register(requestRoutes);
     await staffOnly.register(customerRoutes);
+    await staffOnly.register(deskWorkRoutes);
     await staffOnly.register(paymentRoutes);
     await staffOnly.register(messageRoutes);
     await staffOnly.register(templateRoutes);
