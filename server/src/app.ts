@@ -216,7 +216,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   app.decorate('timeZone', timeZone);
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
-  app.decorate('timeZone', timeZone);
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);

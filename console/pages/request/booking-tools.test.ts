@@ -16,7 +16,8 @@ const emptyJob = { odometer: null, workAsked: '', estimate: null, pickupAddress:
 
 async function open(request: DeskRequest, answers: Record<string, unknown>) {
   const client = fakeClient({
-    [`GET /requests/${request.kind}/${request.id}`]: { request, next: [], changes: [], messages: [] },
+    [`GET /requests/${request.kind}/${request.id}`]: { request, next: [], reopen: null, changes: [], messages: [], notes: [] },
+    'GET /team': { team: [] },
     [`GET /requests/service/${request.id}/job`]: { job: emptyJob },
     ...answers,
   });
