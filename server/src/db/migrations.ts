@@ -418,6 +418,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('paymentEventsByOrder').on('paymentEvents').columns(['orderId', 'id']).execute();
     },
   },
+  // Text messages that could not be delivered, counted for the console (never the number or the text).
+  '0021-sms-failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('smsFailures')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('smsFailuresByTime').on('smsFailures').column('failedAt').execute();
+    },
+  },
   // Every message to a customer is written first, in the transaction of what caused it, and
   // delivered from there: `outcome` is "pending" until a delivery settles it.
   '0012-message-outbox': {
@@ -505,6 +517,13 @@ const migrations: Record<string, Migration> = {
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Names of the migrations this server knows that the database has not applied. */
+export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> {
+  const applied = await sql<{ name: string }>`select name from migrations`.execute(db);
+  const done = new Set(applied.rows.map((r) => r.name));
+  return Object.keys(migrations).filter((name) => !done.has(name));
+}
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const migrator = new Migrator({

@@ -14,6 +14,7 @@ import { createDeskRepository } from './desk.js';
 import { createDeskBookingRepository } from './desk-bookings.js';
 import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
+import { createSmsFailureRepository } from './sms-failures.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
 import { createTemplateRepository } from './templates.js';
@@ -56,6 +57,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),
+    smsFailures: createSmsFailureRepository(db, now),
   };
 }
 
