@@ -36,8 +36,10 @@ describe('slots of the workshop day', () => {
       // Another day's slot is its own.
       ['2026-01-20', '10:30', true],
     ];
-    for (const [date, time, expected] of cases) {
-      const answer = (await book(server, asha, date, time)).body;
+    // One customer per booking: a customer's own limits are not what this is about.
+    for (const [i, [date, time, expected]] of cases.entries()) {
+      const who = i === 0 ? asha : await customerWithCar(server, `92000000${String(i).padStart(2, '0')}`);
+      const answer = (await book(server, who, date, time)).body;
       expect([date, time, answer.success || answer.message]).toEqual([date, time, expected]);
     }
 
@@ -94,6 +96,26 @@ describe('bookings made at the desk', () => {
     expect(cars.body.data).toEqual([expect.objectContaining({ _id: car._id, registration: 'KA01AB1234', owner: 'Meera Rao', insuranceExpiredOn: '2026-03-01' })]);
     const requests = (await advisor.get(`/customers/${customer.id}`)).json().requests;
     expect(requests.map((r: { kind: string }) => r.kind).sort()).toEqual(['insurance', 'service', 'test-drive']);
+  });
+
+  it('books beyond the limits a customer has when booking for themselves', async () => {
+    const server = await startServer({ limits: { maxOpenBookingsPerCustomer: 1, maxOpenRequestsPerCustomer: 1 } });
+    const { advisor } = await desk(server);
+    const asha = await customerWithCar(server, '9111111111');
+    await bookService(server, asha, { date: '2026-01-19' });
+    expect((await book(server, asha, '2026-01-19', '12:00')).body.success).toBe(false);
+    const model = (await advisor.get('/desk-bookings/models')).json().models[0];
+    expect((await server.post('test-drive/add', { user: asha.id, car: model._id }, asha.token)).body.status).toBe(true);
+    expect((await server.post('test-drive/add', { user: asha.id, car: model._id }, asha.token)).body.status).toBe(false);
+
+    const answers = [
+      await advisor.post('/desk-bookings/service', { userId: asha.id, carId: asha.carId, date: '2026-01-19', time: '12:00', pickedUp: false, coupon: '' }),
+      await advisor.post('/desk-bookings/service', { userId: asha.id, carId: asha.carId, date: '2026-01-20', time: '12:00', pickedUp: false, coupon: '' }),
+      await advisor.post('/desk-bookings/test-drive', { userId: asha.id, carModelId: model._id }),
+      await advisor.post('/desk-bookings/insurance', { userId: asha.id, carId: asha.carId, expireDate: '2026-03-01' }),
+      await advisor.post('/desk-bookings/insurance', { userId: asha.id, carId: asha.carId, expireDate: '2026-03-01' }),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
   });
 
   it('books within the day capacity the app keeps, and a closed day stays closed for the desk', async () => {

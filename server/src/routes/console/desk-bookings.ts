@@ -6,7 +6,7 @@ import type { DeskRequest } from '../../repositories/desk.js';
 import { serviceSlots, slotLabel, slotOf } from '../../repositories/workshop.js';
 import { daysBetween, parseDay, zonedDayAndHour } from '../../services/clock.js';
 import { bookingRefusal, noRoomRefusal } from '../bookings.js';
-import { day, idParams } from './schemas.js';
+import { day, idParams, validDay } from './schemas.js';
 
 const time: Schema<string> = { type: 'string', pattern: '^\\d{2}:\\d{2}$' };
 const moment: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' };
@@ -31,11 +31,6 @@ const maxBoardDays = 14;
 
 const withSlot = (request: DeskRequest) => ({ ...request, slot: request.time ? slotOf(request.time) : '' });
 
-function validDay(text: string): string {
-  // Far years are no workshop's days; they are refused before any date arithmetic.
-  if (!parseDay(text) || text < '2000-01-01' || text > '2199-12-31') throw new ApiError(400, 'Please choose a valid day.');
-  return text;
-}
 
 function moveRefusal(outcome: Extract<MoveOutcome, { ok: false }>, to: string, subject: string): ApiError {
   const [date, hour] = to.split('T');
@@ -179,6 +174,7 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
         pickedUp: body.pickedUp,
       });
       if (booking === 'not-yours') throw new ApiError(400, 'This car is not the customer’s.');
+      if (booking === 'car-booked-that-day' || booking === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
       if (typeof booking === 'string') throw new ApiError(409, noRoomRefusal(booking, body.date, body.time));
       return { kind: 'service', id: booking._id };
     },
@@ -189,6 +185,7 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
     if (!(await customers.details(body.userId))) throw new ApiError(404, 'There is no such customer.');
     const booking = await requests.bookTestDrive(body.userId, body.carModelId);
     if (!booking) throw new ApiError(400, 'This model is no longer offered for test drives.');
+    if (booking === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
     return { kind: 'test-drive', id: booking._id };
   });
 
@@ -199,6 +196,7 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
     if (!(await cars.setInsuranceDate(body.userId, body.carId, body.expireDate))) throw new ApiError(400, 'This car is not the customer’s.');
     const renewal = await requests.requestInsurance(body.userId, body.carId, body.expireDate);
     if (!renewal) throw new ApiError(400, 'This car is not the customer’s.');
+    if (renewal === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
     return { kind: 'insurance', id: renewal._id };
   });
 }
