@@ -514,6 +514,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A reminder's claim and its message are written in one transaction; its outcome is the message's.
+  '0013-reminder-messages': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('reminderDeliveries').addColumn('messageId', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
