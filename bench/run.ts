@@ -12,7 +12,8 @@ import { FLOOR_PATH, CPU_SLOWDOWN, gzipTotal, openScreen, type OpenOptions, type
 import { buildApp, buildFloors, FLOORS_PATH, lazyPageSegments } from './build';
 import { amountFor, CONNECTIONS, measureLoad, type LoadFigures, type LoadTarget } from './load';
 import { ALLOWED_ORIGIN, type IssuedCode } from './protocol';
-import { measureSoak, SOAK_SECONDS } from './soak';
+import { measureSoak, SOAK_SECONDS, type SoakFigures } from './soak';
+import { nginxBinary, startProxy } from './proxy';
 import { measureAtRate } from './fixed-rate';
 import { startBenchServer, type BenchServer } from './server';
 import { growthOf, median } from './stats';
@@ -369,36 +370,59 @@ async function measureServerOnPostgres(appDir: string, folder: string, serverRow
 }
 
 /** The soak's customers against a fresh server process of their own. */
-async function measureSoakRows(appDir: string, folder: string): Promise<void> {
+/** One soak on a fresh server process, its customers through `proxy` when given (nginx), else straight to it. */
+async function soakOnce(appDir: string, folder: string, proxyBinary?: string): Promise<SoakFigures> {
   const soakServer = await startBenchServer(appDir, folder, 'soak');
+  const proxy = proxyBinary ? await startProxy(proxyBinary, soakServer.baseUrl, path.join(folder, 'nginx')) : undefined;
   try {
-    const soak = await measureSoak(soakServer);
+    const soak = await measureSoak(soakServer, SOAK_SECONDS, proxy?.baseUrl);
     if (soak.failures > 0) {
       throw new Error(`${soak.failures} of ${soak.requests} soak requests failed or were refused (${soak.failureKinds.join(', ') || 'refusals'})`);
     }
-    rows.push({
-      measure: `soak: logins (otp/send, otp/verify) of ${soak.customers} customers at once`,
-      figure:
-        `p50 ${ms(soak.loginP50Ms)}, p99 ${ms(soak.loginP99Ms)}, slowest ${ms(soak.loginMaxMs)}; ` +
-        `inside the server p99 ${soak.loginInServerP99Ms.map(ms).join(' / ')}; event-loop delay p99 ${ms(soak.loopDelayP99Ms)}, max ${ms(soak.loopDelayMaxMs)}`,
-      budget: `p99 < ${budget.soakLoginP99Ms} ms`,
-      met: soak.loginP99Ms < budget.soakLoginP99Ms,
-    });
-    rows.push({
-      measure: `soak: every other request (${count(soak.requests)} in all)`,
-      figure: `p99 ${ms(soak.othersP99Ms)}, slowest ${ms(soak.othersMaxMs)}`,
-      budget: `p99 < ${budget.soakOthersP99Ms} ms`,
-      met: soak.othersP99Ms < budget.soakOthersP99Ms,
-    });
-    rows.push({
-      measure: 'soak: server peak RSS',
-      figure: mb(soak.peakRssBytes),
-      budget: `≤ ${mb(budget.soakPeakRssBytes)}`,
-      met: soak.peakRssBytes <= budget.soakPeakRssBytes,
-    });
+    return soak;
   } finally {
+    await proxy?.stop();
     await soakServer.stop();
   }
+}
+
+const loginFigure = (soak: SoakFigures) =>
+  `p50 ${ms(soak.loginP50Ms)}, p99 ${ms(soak.loginP99Ms)}, slowest ${ms(soak.loginMaxMs)}; ` +
+  `inside the server p99 ${soak.loginInServerP99Ms.map(ms).join(' / ')}; event-loop delay p99 ${ms(soak.loopDelayP99Ms)}, max ${ms(soak.loopDelayMaxMs)}`;
+
+/**
+ * Production runs behind nginx (deploy/nginx): the soak's budgets hold there. The same soak with
+ * the customers connecting straight to the server shows beside it what the proxy saves.
+ */
+async function measureSoakRows(appDir: string, folder: string): Promise<void> {
+  const nginx = nginxBinary();
+  const proxied = nginx ? await soakOnce(appDir, path.join(folder, 'proxied'), nginx) : undefined;
+  const direct = await soakOnce(appDir, path.join(folder, 'direct'));
+  const budgeted = proxied ?? direct;
+  const customers = `${budgeted.customers} customers at once`;
+  rows.push(
+    proxied
+      ? {
+          measure: `soak: logins (otp/send, otp/verify) of ${customers}, through nginx`,
+          figure: loginFigure(proxied),
+          budget: `p99 < ${budget.soakLoginP99Ms} ms`,
+          met: proxied.loginP99Ms < budget.soakLoginP99Ms,
+        }
+      : { measure: `soak: logins of ${customers}, through nginx`, figure: 'not measured: nginx is not installed (apt-get install nginx)', budget: `p99 < ${budget.soakLoginP99Ms} ms`, met: false },
+  );
+  rows.push({ measure: `soak: logins of ${customers}, straight to the server`, figure: loginFigure(direct) });
+  rows.push({
+    measure: `soak: every other request (${count(budgeted.requests)} in all)${proxied ? ', through nginx' : ''}`,
+    figure: `p99 ${ms(budgeted.othersP99Ms)}, slowest ${ms(budgeted.othersMaxMs)}`,
+    budget: `p99 < ${budget.soakOthersP99Ms} ms`,
+    met: budgeted.othersP99Ms < budget.soakOthersP99Ms,
+  });
+  rows.push({
+    measure: `soak: server peak RSS${proxied ? ', through nginx' : ''}`,
+    figure: `${mb(budgeted.peakRssBytes)}${proxied ? ` (straight to the server: ${mb(direct.peakRssBytes)})` : ''}`,
+    budget: `≤ ${mb(budget.soakPeakRssBytes)}`,
+    met: budgeted.peakRssBytes <= budget.soakPeakRssBytes,
+  });
 }
 
 async function main(): Promise<number> {
