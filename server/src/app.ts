@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   defaultLimits,
+  defaultMaxClockSkewMs,
   defaultPictureLimits,
   defaultPicturesDir,
   defaultReminderSchedule,
@@ -16,13 +17,16 @@ import {
   developmentCorsOrigins,
   type Limits,
   type PaymentSettings,
+  type SmsConfig,
   type PictureLimits,
   repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
 } from './config.js';
-import { type DatabaseLocation, openDatabase } from './db/database.js';
+import { databaseClockSkewMs, clockProblem } from './db/clock-skew.js';
+import { type DatabaseLocation, engineOf, openDatabase } from './db/database.js';
+import { DatabaseStartError } from './db/start.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
@@ -31,7 +35,7 @@ import {
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
 import { registerRequestScope } from './http/request-scope.js';
-import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
+import { createMessenger, type OutboxSettings, pushChannel, scheduleDeliveries, smsChannel } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -49,7 +53,7 @@ import { createPaymentSettlement, schedulePaymentReconciliation } from './servic
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createRazorpayGateway } from './services/razorpay.js';
 import { createPushSender, type PushSender } from './services/push.js';
-import { createSmsSender, type SmsSender } from './services/sms.js';
+import { createProviderSmsSender, createSmsSender, defaultLoginText, type SmsSender, type SmsTransport } from './services/sms.js';
 import './types.js';
 
 export interface BuildOptions extends DatabaseLocation {
@@ -63,6 +67,10 @@ export interface BuildOptions extends DatabaseLocation {
   logger?: boolean | object;
   /** The clock; tests fix it. */
   now?: () => Date;
+  /** This process's own clock, compared with PostgreSQL's at start and every minute; tests skew it. */
+  wallClock?: () => number;
+  /** The largest difference from PostgreSQL's clock the server accepts. */
+  maxClockSkewMs?: number;
   /** Where customers reach the server; only used in log lines. */
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
@@ -79,8 +87,10 @@ export interface BuildOptions extends DatabaseLocation {
   timeouts?: Partial<Timeouts>;
   /** Off when missing: the socket's address is the client's. */
   trustProxy?: TrustProxy;
-  /** Used when no smsSender is given: an HTTP gateway, else the console. */
-  smsGatewayUrl?: string;
+  /** The SMS provider and its DLT ids (the console when missing), and whether status messages may go by SMS (off when missing). */
+  sms?: Partial<SmsConfig>;
+  /** Used instead of the provider of `sms` when given (tests), with its DLT ids, retry and failure count. */
+  smsTransport?: SmsTransport;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
   /** Uploaded pictures; by default the folder `images` beside the database. */
@@ -158,7 +168,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerRequestScope(app);
 
   const db = await openDatabase(options, (line) => app.log.warn(line));
+  const engine = engineOf(options);
+  const wallClock = options.wallClock ?? Date.now;
+  const maxClockSkewMs = options.maxClockSkewMs ?? defaultMaxClockSkewMs;
+  const clockSkew = () => databaseClockSkewMs(db, engine, wallClock);
+  const skewAtStart = clockProblem(await clockSkew(), maxClockSkewMs);
+  if (skewAtStart) {
+    await db.destroy();
+    throw new DatabaseStartError(skewAtStart);
+  }
   app.addHook('onClose', async () => db.destroy());
+  // A clock can still jump later (a virtual machine resumed, a manual change): say so every minute.
+  if (engine === 'postgres') {
+    const watch = setInterval(() => {
+      clockSkew().then(
+        (skew) => {
+          const problem = clockProblem(skew, maxClockSkewMs);
+          if (problem) app.log.error(problem);
+        },
+        () => undefined,
+      );
+    }, 60_000);
+    watch.unref();
+    app.addHook('onClose', async () => clearInterval(watch));
+  }
 
   const now = options.now ?? (() => new Date());
   let otpHmacSecret = options.otpHmacSecret;
@@ -182,13 +215,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('repos', repos);
   app.decorate('now', now);
   app.decorate('limits', limits);
-  app.decorate('sms', options.smsSender ?? createSmsSender(options.smsGatewayUrl, app.log));
+  const smsSettings = options.sms?.settings ?? { loginText: defaultLoginText, templateIds: {} };
+  const countFailure = (kind: string) => repos.smsFailures.record(kind);
+  app.decorate(
+    'sms',
+    options.smsSender ??
+      (options.smsTransport
+        ? createProviderSmsSender(options.smsTransport, smsSettings, app.log, countFailure)
+        : createSmsSender(options.sms?.provider ?? { provider: 'console' }, smsSettings, app.log, countFailure)),
+  );
+  const smsStatusMessages = options.sms?.statusMessages === true;
+  app.decorate('smsInfo', {
+    provider: options.smsSender ? 'custom' : (options.smsTransport?.name ?? options.sms?.provider?.provider ?? 'console'),
+    statusMessages: smsStatusMessages,
+  });
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
     createMessenger({
       users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+      // Push first; by SMS only for customers without a registered phone, when the dealership turns it on.
+      channels: smsStatusMessages ? [pushChannel(repos.users, app.push), smsChannel(repos.users, app.sms)] : undefined,
     }),
   );
   const gateway =
@@ -215,8 +263,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('timeZone', timeZone);
+  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
@@ -284,7 +332,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, clockProblem: async () => clockProblem(await clockSkew(), maxClockSkewMs) });
   await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 

@@ -22,6 +22,7 @@ try {
     databasePoolSize: config.databasePoolSize,
     databaseTimeouts: config.databaseTimeouts,
     databaseStartRetryMs: config.databaseStartRetryMs,
+    maxClockSkewMs: config.maxClockSkewMs,
     staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: {
       level: config.logLevel,
@@ -34,7 +35,7 @@ try {
     sessionIdleDays: config.sessionIdleDays,
     sessionMaxDays: config.sessionMaxDays,
     corsOrigins: config.corsOrigins,
-    smsGatewayUrl: config.smsGatewayUrl,
+    sms: config.sms,
     firebaseServiceAccount: config.firebaseServiceAccount,
     publicBaseUrl: config.publicBaseUrl,
     limits: config.limits,

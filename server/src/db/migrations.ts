@@ -418,6 +418,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('paymentEventsByOrder').on('paymentEvents').columns(['orderId', 'id']).execute();
     },
   },
+  // Text messages that could not be delivered, counted for the console (never the number or the text).
+  '0021-sms-failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('smsFailures')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('smsFailuresByTime').on('smsFailures').column('failedAt').execute();
+    },
+  },
   // Every message to a customer is written first, in the transaction of what caused it, and
   // delivered from there: `outcome` is "pending" until a delivery settles it.
   '0012-message-outbox': {
@@ -474,6 +486,38 @@ const migrations: Record<string, Migration> = {
 
       await db.schema.alterTable('promotions').addColumn('startsOn', 'text').execute();
       await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
+    },
+  },
+  // How many service bookings each hour-long slot of a day takes, beside the day's own number.
+  '0014-workshop-slots': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('workshopSlots')
+        .addColumn('slot', 'text', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer')
+        .execute();
+    },
+  },
+  // The job details the desk keeps on a service booking: one row per booking, made when first edited.
+  '0015-service-jobs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('serviceJobs')
+        .addColumn('bookingId', 'text', (c) => c.primaryKey().references('serviceBookings.id'))
+        .addColumn('odometer', 'integer')
+        .addColumn('workAsked', 'text', (c) => c.notNull())
+        .addColumn('estimate', 'integer')
+        .addColumn('pickupAddress', 'text', (c) => c.notNull())
+        .addColumn('pickupTime', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .execute();
+    },
+  },
+  // A reminder's claim and its message are written in one transaction; its outcome is the message's.
+  '0013-reminder-messages': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('reminderDeliveries').addColumn('messageId', 'text').execute();
     },
   },
 };

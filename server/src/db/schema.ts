@@ -209,6 +209,27 @@ export interface WorkshopDaysTable {
   note: string;
 }
 
+export interface WorkshopSlotsTable {
+  /** The slot's first hour, "10:00". */
+  slot: string;
+  capacity: number | null;
+}
+
+/** What the desk notes on a service booking for the workshop's job card. */
+export interface ServiceJobsTable {
+  bookingId: string;
+  /** Kilometres on the odometer when the car comes in. */
+  odometer: number | null;
+  workAsked: string;
+  /** The advisor's estimate in whole rupees. */
+  estimate: number | null;
+  pickupAddress: string;
+  /** "HH:MM", or empty. */
+  pickupTime: string;
+  updatedAt: string;
+  updatedBy: string;
+}
+
 export interface ReminderDeliveriesTable {
   carId: string;
   kind: string;
@@ -218,9 +239,14 @@ export interface ReminderDeliveriesTable {
   userId: string;
   heading: string;
   message: string;
-  /** "sending" while claimed, then the messenger's outcome: "sent", "logged", "failed" or "no-device". */
+  /**
+   * "sending" while claimed; the messenger's outcome ("sent", "logged", "failed", "no-device") on
+   * rows written before their message was kept in the outbox.
+   */
   outcome: string;
   sentAt: string;
+  /** The reminder's message in `sentMessages`, written with the claim; its outcome is the reminder's. */
+  messageId: string | null;
 }
 
 export interface StaffTable {
@@ -345,6 +371,13 @@ export interface RequestWorkTable {
   updatedBy: string;
 }
 
+/** A text message that could not be delivered: its kind only, never the number or the text. */
+export interface SmsFailuresTable {
+  id: Generated<number>;
+  kind: string;
+  failedAt: string;
+}
+
 /** Held inside one transaction only (see db/locks.ts). */
 export interface LocksTable {
   name: string;
@@ -369,8 +402,11 @@ export interface Database {
   paymentResults: PaymentResultsTable;
   paymentRefunds: PaymentRefundsTable;
   paymentEvents: PaymentEventsTable;
+  smsFailures: SmsFailuresTable;
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
+  workshopSlots: WorkshopSlotsTable;
+  serviceJobs: ServiceJobsTable;
   reminderDeliveries: ReminderDeliveriesTable;
   staff: StaffTable;
   staffSetupTokens: StaffSetupTokensTable;

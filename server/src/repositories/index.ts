@@ -11,8 +11,10 @@ import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
+import { createDeskBookingRepository } from './desk-bookings.js';
 import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
+import { createSmsFailureRepository } from './sms-failures.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
 import { createTemplateRepository } from './templates.js';
@@ -35,6 +37,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
+  const desk = createDeskRepository(db, now, timeZone, workshop);
   return {
     sessions,
     cars,
@@ -42,17 +45,19 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     users: createUserRepository(db, now),
     catalogue: createCatalogueRepository(db, limits.maxListItems, today),
     workshop,
-    requests: createRequestRepository(db, now, cars, workshop),
-    payments: createPaymentRepository(db, now),
+    requests: createRequestRepository(db, now, cars, workshop, limits),
+    payments: createPaymentRepository(db, now, limits.maxOrdersPerCustomerPerHour),
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
     staffSessions: createStaffSessionRepository(db, now),
-    desk: createDeskRepository(db, now, timeZone, workshop),
+    desk,
+    deskBookings: createDeskBookingRepository(db, now, desk, workshop),
     customers: createCustomerRepository(db),
     notes: createNoteRepository(db, now),
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),
+    smsFailures: createSmsFailureRepository(db, now),
   };
 }
 

@@ -4,7 +4,8 @@ import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { bool, obj, str } from '../http/schema.js';
 import { createdRecord } from '../records.js';
-import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
+import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
+import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
 
 const bookingDaysAhead = 365;
 
@@ -20,10 +21,18 @@ export function bookingRefusal(date: string, time: string, now: Date): string | 
   return undefined;
 }
 
+/** Why a service booking found no room, in the customer's words (the desk shows the same). */
+export function noRoomRefusal(reason: NoRoom, date: string, time: string): string {
+  if (reason === 'slot-full') return `The ${slotLabel(slotOf(time))} slot on ${dayLabel(date)} is full. Please choose another time or day.`;
+  return `No service slots are left on ${dayLabel(date)}. Please choose another day.`;
+}
+
 const requestBody = obj({ user: str(), car: str() });
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { requests } = app.repos;
+  const { maxOpenBookingsPerCustomer: maxOpenBookings, maxOpenRequestsPerCustomer: maxOpen } = app.limits;
+  const tooManyOpen = (what: string) => refused(`You already have ${maxOpen} ${what} waiting. We will call you about them soon.`);
 
   // `center` is always empty from the app: the booking is for the dealership's own workshop.
   endpoint(
@@ -37,31 +46,34 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       assertSelf(request, user);
       const refusal = bookingRefusal(date, time, app.now());
       if (refusal) return refused(refusal);
-      const booking = await requests.bookService(request.userId, {
-        carId: car,
-        center,
-        date,
-        time,
-        coupon: coupon.trim(),
-        pickedUp,
-      });
+      const booking = await requests.bookService(
+        request.userId,
+        { carId: car, center, date, time, coupon: coupon.trim(), pickedUp },
+        { customer: true },
+      );
       if (booking === 'not-yours') throw notYours();
-      if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
+      if (booking === 'car-booked-that-day') return refused(`This car already has a service booking on ${dayLabel(date)}.`);
+      if (booking === 'too-many-open') {
+        return refused(`You already have ${maxOpenBookings} service bookings waiting. Please book again when one is done, or call us.`);
+      }
+      if (typeof booking === 'string') return refused(noRoomRefusal(booking, date, time));
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
   );
 
   endpoint(app, 'test-drive/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
     assertSelf(request, user);
-    const booking = await requests.bookTestDrive(request.userId, car);
+    const booking = await requests.bookTestDrive(request.userId, car, { customer: true });
     if (!booking) return refused('This model is no longer offered for test drives.');
+    if (booking === 'too-many-open') return tooManyOpen('test drive requests');
     return ok('Your test drive is booked. We will call you to fix the time.', booking);
   });
 
   endpoint(app, 'used-car-enquiry/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
     assertSelf(request, user);
-    const enquiry = await requests.enquireUsedCar(request.userId, car);
+    const enquiry = await requests.enquireUsedCar(request.userId, car, { customer: true });
     if (!enquiry) return refused('This car is no longer on sale.');
+    if (enquiry === 'too-many-open') return tooManyOpen('used car enquiries');
     return ok('Thank you for your enquiry. We will call you soon.', enquiry);
   });
 
@@ -72,9 +84,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async ({ user, car, expireDate }, request) => {
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
-      if (!parseDay(expireDate.slice(0, 10))) return refused('Please Add Insurance Expired Date First!');
-      const renewal = await requests.requestInsurance(request.userId, car, expireDate);
+      if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
+      const renewal = await requests.requestInsurance(request.userId, car, expireDate, { customer: true });
       if (!renewal) throw notYours();
+      if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');
       return ok('Your insurance renewal request has been received. We will call you soon.', renewal);
     },
   );

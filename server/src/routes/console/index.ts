@@ -6,12 +6,14 @@ import { checkOrigin, requireStaff } from '../../http/staff-auth.js';
 import { capacityRoutes } from './capacity.js';
 import { catalogueRoutes } from './catalogue.js';
 import { customerRoutes } from './customers.js';
+import { deskBookingRoutes } from './desk-bookings.js';
 import { deskWorkRoutes } from './desk-work.js';
 import { messageRoutes } from './messages.js';
 import { paymentRoutes } from './payments.js';
 import { reminderRoutes } from './reminders.js';
 import { requestRoutes } from './requests.js';
 import { sessionRoutes } from './session.js';
+import { smsRoutes } from './sms.js';
 import { staffRoutes } from './staff.js';
 import { templateRoutes } from './templates.js';
 
@@ -46,10 +48,12 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     await staffOnly.register(deskWorkRoutes);
     await staffOnly.register(paymentRoutes);
     await staffOnly.register(messageRoutes);
+    await staffOnly.register(smsRoutes);
     await staffOnly.register(templateRoutes);
     await staffOnly.register(staffRoutes);
     await staffOnly.register(catalogueRoutes);
     await staffOnly.register(capacityRoutes);
     await staffOnly.register(reminderRoutes);
+    await staffOnly.register(deskBookingRoutes);
   });
 }
