@@ -40,6 +40,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
@@ -227,7 +228,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // Third-party plugins.
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(cookie);
   await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
   // Pictures are shown by the phone app, whose pages come from another origin.
@@ -283,6 +284,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(healthRoutes, { db });
   await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 
