@@ -4,7 +4,7 @@ import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { bool, obj, str } from '../http/schema.js';
 import { createdRecord } from '../records.js';
-import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
+import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
 
 const bookingDaysAhead = 365;
 
@@ -24,6 +24,8 @@ const requestBody = obj({ user: str(), car: str() });
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { requests } = app.repos;
+  const { maxOpenBookingsPerCustomer: maxOpenBookings, maxOpenRequestsPerCustomer: maxOpen } = app.limits;
+  const tooManyOpen = (what: string) => refused(`You already have ${maxOpen} ${what} waiting. We will call you about them soon.`);
 
   // `center` is always empty from the app: the booking is for the dealership's own workshop.
   endpoint(
@@ -37,15 +39,16 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       assertSelf(request, user);
       const refusal = bookingRefusal(date, time, app.now());
       if (refusal) return refused(refusal);
-      const booking = await requests.bookService(request.userId, {
-        carId: car,
-        center,
-        date,
-        time,
-        coupon: coupon.trim(),
-        pickedUp,
-      });
+      const booking = await requests.bookService(
+        request.userId,
+        { carId: car, center, date, time, coupon: coupon.trim(), pickedUp },
+        { customer: true },
+      );
       if (booking === 'not-yours') throw notYours();
+      if (booking === 'car-booked-that-day') return refused(`This car already has a service booking on ${dayLabel(date)}.`);
+      if (booking === 'too-many-open') {
+        return refused(`You already have ${maxOpenBookings} service bookings waiting. Please book again when one is done, or call us.`);
+      }
       if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
@@ -55,6 +58,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     assertSelf(request, user);
     const booking = await requests.bookTestDrive(request.userId, car);
     if (!booking) return refused('This model is no longer offered for test drives.');
+    if (booking === 'too-many-open') return tooManyOpen('test drive requests');
     return ok('Your test drive is booked. We will call you to fix the time.', booking);
   });
 
@@ -62,6 +66,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     assertSelf(request, user);
     const enquiry = await requests.enquireUsedCar(request.userId, car);
     if (!enquiry) return refused('This car is no longer on sale.');
+    if (enquiry === 'too-many-open') return tooManyOpen('used car enquiries');
     return ok('Thank you for your enquiry. We will call you soon.', enquiry);
   });
 
@@ -72,9 +77,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async ({ user, car, expireDate }, request) => {
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
-      if (!parseDay(expireDate.slice(0, 10))) return refused('Please Add Insurance Expired Date First!');
+      if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
       const renewal = await requests.requestInsurance(request.userId, car, expireDate);
       if (!renewal) throw notYours();
+      if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');
       return ok('Your insurance renewal request has been received. We will call you soon.', renewal);
     },
   );
