@@ -218,7 +218,7 @@ export async function reportDatabaseFaults(folder: string, problems: string[], c
     'not answered': lock.unanswered,
     'slowest answer (ms)': lock.slowestMs,
     'writes answered with success': lock.answeredWrites,
-    'cut-off writes committed': lock.unansweredFound,
+    'writes not answered with success, found stored': lock.unansweredFound,
     'writes checked': lock.checked,
     'writes lost': lock.lost,
     'writes stored twice': lock.duplicated,
