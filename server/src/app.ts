@@ -263,8 +263,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('timeZone', timeZone);
+  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
