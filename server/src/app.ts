@@ -38,6 +38,7 @@ import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes } from './routes/gateway.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
+import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
@@ -239,6 +240,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         await member.register(bookingRoutes);
         await member.register(catalogueRoutes);
         await member.register(paymentRoutes);
+        await member.register(messageRoutes);
       });
     },
     { prefix: '/api' },

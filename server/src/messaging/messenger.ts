@@ -5,7 +5,11 @@ import type { UserRepository } from '../repositories/users.js';
 import { type Clock, spokenDay } from '../services/clock.js';
 import type { PushSender } from '../services/push.js';
 import { templateKeyFor } from '../services/request-lifecycle.js';
+import { newId } from '../services/secrets.js';
 import { fillTemplate } from '../services/templates.js';
+
+/** The topics every installation of the app subscribes to: a message to one of them reaches every customer. */
+export const appTopics = ['promotions', 'marketing', 'notification', 'all'] as const;
 
 export interface MessageLog {
   warn(details: object, message: string): void;
@@ -60,15 +64,21 @@ export function createMessenger({ users, sentMessages, templates, push, now, log
     }
   }
 
-  const payload = (message: Outgoing) => ({
+  /** The id and date the message is kept under; the push carries both, so the app can tell a fetched copy from it. */
+  const stamp = () => ({ id: newId(), createdAt: now().toISOString() });
+  type Stamp = ReturnType<typeof stamp>;
+
+  const payload = (message: Outgoing, { id, createdAt }: Stamp) => ({
     type: 'message',
+    id,
     heading: message.heading,
     message: message.text,
-    date: now().toISOString(),
+    date: createdAt,
   });
 
-  function record(message: Outgoing, target: { userId: string | null; topic: string | null }, outcome: string) {
+  function record(message: Outgoing, target: { userId: string | null; topic: string | null }, outcome: string, kept: Stamp) {
     return sentMessages.record({
+      ...kept,
       ...target,
       heading: message.heading,
       text: message.text,
@@ -77,22 +87,23 @@ export function createMessenger({ users, sentMessages, templates, push, now, log
       requestId: message.request?.id ?? null,
       outcome,
       staffId: message.staffId,
-      createdAt: now().toISOString(),
     });
   }
 
   async function toCustomer(userId: string, message: Outgoing): Promise<SentMessageRow> {
+    const kept = stamp();
     const token = await users.deviceToken(userId);
-    const outcome = token ? await deliver(() => push.sendToToken(token, payload(message))) : 'no-device';
-    return record(message, { userId, topic: null }, outcome);
+    const outcome = token ? await deliver(() => push.sendToToken(token, payload(message, kept))) : 'no-device';
+    return record(message, { userId, topic: null }, outcome, kept);
   }
 
   return {
     toCustomer,
 
     async toTopic(topic: string, message: Outgoing): Promise<SentMessageRow> {
-      const outcome = await deliver(() => push.sendToTopic(topic, payload(message)));
-      return record(message, { userId: null, topic }, outcome);
+      const kept = stamp();
+      const outcome = await deliver(() => push.sendToTopic(topic, payload(message, kept)));
+      return record(message, { userId: null, topic }, outcome, kept);
     },
 
     /** The filled template of a change, or undefined when the status is one the customer is not told about. */

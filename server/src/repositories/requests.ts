@@ -42,11 +42,12 @@ export function createRequestRepository(db: Db, now: Clock, cars: CarRepository,
 
   return {
     /** The booking, or why it was not taken: the car is not the user's, or the day is full or closed. */
-    bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | 'full'> =>
+    bookService: (userId: string, booking: ServiceBooking): Promise<Created | 'not-yours' | 'full' | 'closed'> =>
       // Bookings of one day wait for each other, so that the count cannot go stale before the insert.
       lockedTransaction(db, [`service-day:${booking.date}`], async (trx) => {
         if (!(await cars.isOwned(userId, booking.carId, trx))) return 'not-yours';
-        if (!(await workshop.hasRoom(trx, booking.date))) return 'full';
+        const room = await workshop.room(trx, booking.date);
+        if (room !== 'open') return room;
         const created = { _id: newId(), createdAt: now().toISOString() };
         await trx
           .insertInto('serviceBookings')

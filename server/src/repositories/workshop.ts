@@ -22,6 +22,15 @@ export interface DayLoad {
   note: string;
 }
 
+/** Whether a day takes another service booking; only a day with a capacity can be full or closed. */
+export type DayState = 'open' | 'full' | 'closed';
+
+export function dayState({ booked, capacity }: { booked: number; capacity: number | null }): DayState {
+  if (capacity === null) return 'open';
+  if (capacity <= 0) return 'closed';
+  return booked >= capacity ? 'full' : 'open';
+}
+
 const weekdayOf = (date: string) => (parseDay(date) as Date).getDay();
 
 /** A booking the desk declined or that was cancelled frees its place. */
@@ -117,10 +126,20 @@ export function createWorkshopRepository(db: Db) {
       return days;
     },
 
+    /** The days from `from` to `to` that take no further booking, and why. */
+    async unavailable(from: string, to: string): Promise<{ date: string; state: Exclude<DayState, 'open'> }[]> {
+      const days = await this.load(from, to);
+      return days.flatMap((day) => {
+        const state = dayState(day);
+        return state === 'open' ? [] : [{ date: day.date, state }];
+      });
+    },
+
     /** Whether the day still has room; inside the booking's transaction, under the day's lock. */
-    async hasRoom(trx: Db, date: string): Promise<boolean> {
+    async room(trx: Db, date: string): Promise<DayState> {
       const capacity = await capacityOn(trx, date);
-      return capacity === null || (await countBookings(trx, date)) < capacity;
+      if (capacity === null) return 'open';
+      return dayState({ capacity, booked: await countBookings(trx, date) });
     },
   };
 }
