@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/auth.js';
 import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
-import { arrayOf, bool, fetchBody, obj, str } from '../http/schema.js';
+import { bool, fetchBody, obj, str } from '../http/schema.js';
 import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
 import { requestKey } from '../repositories/desk.js';
 import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
