@@ -1,5 +1,6 @@
 import type { PushMessage } from '../providers/records';
 import { StoreKey } from '../providers/local-store';
+import { SESSION_ENDED_MESSAGE } from '../providers/api';
 import { HOME_PAGE, pageNameForSegment } from './page-registry';
 import type { Services } from '../ui/services';
 
@@ -23,14 +24,18 @@ const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'Emi
 export class MyApp {
   readonly rootPage: string;
   readonly menuItems: MenuItem[];
+  /** A user was stored without a session token: the customer logs in again, told so once the first screen shows. */
+  private readonly strandedAtStart: boolean;
 
   constructor(
     private readonly services: Services,
     private readonly closeMenu: CloseMenu = () => undefined,
     startPath = '/',
   ) {
+    this.strandedAtStart = services.common.user !== null && !services.api.hasSession();
+    if (this.strandedAtStart) services.common.forgetUser();
     this.rootPage = this.chooseRoot(startPath);
-    services.api.onSessionEnded((message) => void this.sessionEnded(message));
+    services.api.onSessionEnded((message, withToken) => void (withToken ? this.sessionEnded(message) : this.sessionWithoutToken(message)));
     const { settings } = services;
     this.menuItems = [
       { text: 'Pay Online', action: () => this.goToPage('PaymentPage') },
@@ -44,6 +49,8 @@ export class MyApp {
       { text: 'Terms and conditions', action: () => this.openLink(settings.termsPage) },
       { text: 'Code of Conduct', action: () => this.openLink(settings.codeOfConductPage) },
       { text: 'Logout', action: () => void this.logout() },
+      { text: 'Service Bookings', action: () => this.goToPage('BookingHistoryPage') },
+      { text: 'Payments', action: () => this.goToPage('PaymentsPage') },
     ];
   }
 
@@ -52,6 +59,7 @@ export class MyApp {
     const shown = this.services.nav.setRoot(this.rootPage);
     this.initializeApp();
     await shown;
+    if (this.strandedAtStart) void this.services.common.showToast(SESSION_ENDED_MESSAGE);
   }
 
   /** Selects a menu item: every item closes the menu. */
@@ -113,6 +121,17 @@ export class MyApp {
   async sessionEnded(message: string): Promise<void> {
     void this.services.common.showToast(message);
     this.services.common.endSession();
+    await this.services.nav.setRoot('LoginPage');
+  }
+
+  /**
+   * A request without a token was refused while a user is stored: that user can never be served,
+   * so the customer logs in again. Only the first of several refusals at once finds the user.
+   */
+  async sessionWithoutToken(message: string): Promise<void> {
+    if (!this.services.common.user) return;
+    void this.services.common.showToast(message);
+    this.services.common.forgetUser();
     await this.services.nav.setRoot('LoginPage');
   }
 

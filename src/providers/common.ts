@@ -40,6 +40,15 @@ export class Common {
    */
   endSession(): void {
     this.store.clear();
+    this.forgetUser();
+  }
+
+  /**
+   * Ends a session that had no token (a user stored before tokens existed, or a secret store that
+   * could not be read): only the user is forgotten, the phone's other data stays for the next login.
+   */
+  forgetUser(): void {
+    this.store.remove(StoreKey.USER);
     this.user = null;
     // A new login must not start from the previous user's car.
     this.selectedCar = null;
