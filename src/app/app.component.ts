@@ -3,6 +3,7 @@ import { StoreKey } from '../providers/local-store';
 import { SESSION_ENDED_MESSAGE } from '../providers/api';
 import { HOME_PAGE, pageNameForSegment } from './page-registry';
 import type { Services } from '../ui/services';
+import { isKnownMessage } from '../ui/inbox';
 
 export interface MenuItem {
   text: string;
@@ -170,7 +171,8 @@ export class MyApp {
         .catch(() => undefined);
     }
     if (message.type === 'message') {
-      this.storeFirst(StoreKey.MESSAGES, message);
+      // The Inbox may hold it already from a fetch, or its customer deleted it there.
+      if (!isKnownMessage(this.services.store, message)) this.storeFirst(StoreKey.MESSAGES, message);
       if (message.wasTapped) void nav.push('MessagesPage');
     } else if (message.type === 'notification') {
       this.storeFirst(StoreKey.NOTIFICATIONS, message);
