@@ -8,6 +8,7 @@ import { defineFirstScreenComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
+import { rememberEarlyMenuTap } from './early-menu-tap';
 import { HOME_PAGE, loadPage } from './page-registry';
 import type { Services } from '../ui/services';
 import { loadSettings } from '../providers/settings';
@@ -33,13 +34,15 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
   registerBackButton(app, nav, phone);
+  const menuMounted = rememberEarlyMenuTap(host, () => menuController.open('main'));
   await app.start();
   // The side menu joins after the first screen, once its components are there, so it costs that screen nothing.
-  void defineFirstScreenComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
+  menuMounted(defineFirstScreenComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app)));
   return app;
 }
 
-function mountMenu(ionApp: HTMLElement, app: MyApp): void {
+/** Resolves once the menu is ready to open. */
+async function mountMenu(ionApp: HTMLElement, app: MyApp): Promise<void> {
   const holder = document.createElement('div');
   render(
     html`<ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
@@ -52,6 +55,7 @@ function mountMenu(ionApp: HTMLElement, app: MyApp): void {
   // Its items are drawn when it first opens.
   menu.addEventListener('ionWillOpen', () => renderMenu(menu.querySelector('ion-list.side-menu') as HTMLElement, app), { once: true });
   ionApp.prepend(menu);
+  await (menu as HTMLIonMenuElement).componentOnReady();
 }
 
 function renderMenu(list: HTMLElement, app: MyApp): void {

@@ -1,4 +1,4 @@
-import type { Overlays } from '../ui/overlays';
+import type { Overlays, ToastAction } from '../ui/overlays';
 import type { ApiClient } from './api';
 import { StoreKey, isPlainObject, type LocalStore } from './local-store';
 import type { Car, User } from './records';
@@ -21,8 +21,8 @@ export class Common {
     this.user = store.getJson<User | null>(StoreKey.USER, null, isPlainObject);
   }
 
-  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): Promise<void> {
-    return this.overlays.toast({ message, duration, position });
+  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom', action?: ToastAction): Promise<void> {
+    return this.overlays.toast({ message, duration, position, ...(action ? { action } : {}) });
   }
 
   showError(): Promise<void> {
