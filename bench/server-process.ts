@@ -38,6 +38,7 @@ const limits: BuildOptions['limits'] = {
   otpTriesPerCode: 1e6,
   otpFailuresPerNumberPerDay: 1e6,
   otpFailuresPerNumberAndAddressPerDay: 1e6,
+  otpFailuresPerAddress: 1e6,
   otpTtlSeconds: ttlSeconds,
   // The growth rows read up to 10,000 cars of one customer.
   maxCarsPerCustomer: 10_000,

@@ -36,7 +36,7 @@ describe('the requests desk', () => {
     await row.waitFor({ timeout: 15_000 });
     expect(await row.textContent()).toContain(carName);
     expect(await row.textContent()).toContain(`Coupon: ${coupon}`);
-    expect(await row.getByText('New', { exact: true }).count()).toBe(1);
+    expect(await row.getByText('Just in', { exact: true }).count()).toBe(1);
     expect(await desk.locator('console-desk').locator('img, b').count()).toBe(0);
     expect(await desk.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await desk.getByText('1 new request since you opened this list.').waitFor();

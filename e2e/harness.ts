@@ -271,3 +271,35 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await datetime.locator('#confirm-button').click();
   await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
 }
+
+/**
+ * In the browser: the heading of the slide that fills the view of the carousel on the page `scope`
+ * (a page's tag), when it is not `other`; null while the carousel is between two slides or shows
+ * none. Read from the carousel's accessible roles and where its slides stand on the screen, so it
+ * holds whatever draws the carousel.
+ */
+function shownSlideIn({ scope, heading, other }: { scope: string; heading: string; other: string | null }): string | null {
+  const root = document.querySelector(`ion-nav > ${scope}:not(.ion-page-hidden)`);
+  const view =
+    root?.querySelector<HTMLElement>('[aria-roledescription="carousel"]') ?? root?.querySelector('[aria-roledescription="slide"]')?.parentElement;
+  const box = view?.getBoundingClientRect();
+  if (!view || !box?.width) return null;
+  for (const slide of view.querySelectorAll<HTMLElement>('[aria-roledescription="slide"]')) {
+    const at = slide.getBoundingClientRect();
+    if (Math.abs(at.left - box.left) >= 1 || at.width === 0) continue;
+    const text = slide.querySelector(heading)?.textContent?.trim() ?? '';
+    return text === other ? null : text;
+  }
+  return null;
+}
+
+/** The heading of the slide the carousel on the page `scope` rests on, or null while it moves. */
+export function shownSlide(page: Page, scope: string, heading = 'h2'): Promise<string | null> {
+  return page.evaluate(shownSlideIn, { scope, heading, other: null });
+}
+
+/** Waits until the carousel on the page `scope` rests on a slide whose heading is not `from`, and gives that heading. */
+export async function nextShownSlide(page: Page, scope: string, from: string | null, { heading = 'h2', timeout = 10_000 } = {}): Promise<string> {
+  const moved = await page.waitForFunction(shownSlideIn, { scope, heading, other: from }, { timeout, polling: 'raf' });
+  return (await moved.jsonValue()) as string;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activePage, fill, loginThroughUi, openApp, readStore, startSystem, useSystem, toastText,
+  activePage, fill, loggedInStore, loginThroughApi, loginThroughUi, nextShownSlide, openApp, readStore, startSystem, useSystem, toastText,
 } from './harness';
 
 const system = useSystem();
@@ -33,6 +33,26 @@ describe('login and home', () => {
     await page.reload();
     await activePage(page, 'page-home').waitFor();
     expect(await page.locator('page-login').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('turns the promotions by itself again after another screen covered home for a while', async () => {
+    const session = await loginThroughApi(system, '9123456781');
+    const app = await openApp(system, { stored: loggedInStore(session) });
+    const { page } = app;
+    await nextShownSlide(page, 'page-home', null);
+    await page.locator('page-home .tile', { hasText: 'Messages' }).click();
+    await activePage(page, 'page-messages').waitFor();
+    // What is tried here: home stays covered for a few seconds, long enough for a turn or two.
+    await page.waitForTimeout(5_000);
+    await activePage(page, 'page-messages').locator('ion-back-button').click();
+    await activePage(page, 'page-home').waitFor();
+
+    // Each turn comes 3 s after the last one and takes half a second; the waits leave room for a busy machine.
+    const shown = await nextShownSlide(page, 'page-home', null);
+    const turned = await nextShownSlide(page, 'page-home', shown);
+    await nextShownSlide(page, 'page-home', turned);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -13,7 +13,8 @@ import { Customer, Ledger, type LedgerFigures, Tally } from './customer';
 const customers = 16;
 const burstMs = 2000;
 const wrongGuesses = 30;
-const triesPerCode = 5;
+/** Wrong codes one address may enter for numbers it never logged in from (fewer than a code's five tries). */
+const guessesPerAddress = 3;
 const sendsPerAddressPerHour = 20;
 
 export interface SharedFigures extends LedgerFigures {
@@ -65,11 +66,6 @@ export async function runShared(folder: string): Promise<SharedFigures> {
     const target = '9520000000';
     const sends = await dealt(servers, 20, (s) => post(s.baseUrl, 'otp/send', { mobile: target, otp: '' }));
     limits.push({ rule: 'codes sent for one number asking 20 times at once', allowed: 1, passed: sends.filter((a) => a.body.success).length });
-    // Thirty wrong guesses at once over both: five are tried, the rest refused.
-    const right = (await codeFor(target)) ?? '0000';
-    const wrong = String((Number(right) + 1) % 10_000).padStart(4, '0');
-    const guesses = await dealt(servers, wrongGuesses, (s) => post(s.baseUrl, 'otp/verify', { mobile: target, otp: wrong }));
-    limits.push({ rule: `wrong codes tried of ${wrongGuesses} sent at once`, allowed: triesPerCode, passed: guesses.filter((a) => /not correct/.test(a.body.message ?? '')).length });
 
     // Bursts of writes; one process is killed in each and started again at a new address.
     let kills = 0;
@@ -91,6 +87,14 @@ export async function runShared(folder: string): Promise<SharedFigures> {
     const codesSoFar = customers + 1;
     const more = await dealt(servers, 10, (s, i) => post(s.baseUrl, 'otp/send', { mobile: `95300000${String(i).padStart(2, '0')}`, otp: '' }));
     limits.push({ rule: `codes sent to new numbers from one address after ${codesSoFar}`, allowed: sendsPerAddressPerHour - codesSoFar, passed: more.filter((a) => a.body.success).length });
+
+    // Thirty wrong guesses at once over both, from an address the number never logged in from:
+    // only the address's own few are tried, the rest refused. (Last of the code checks: the
+    // address may guess no more after them.)
+    const right = (await codeFor(target)) ?? '0000';
+    const wrong = String((Number(right) + 1) % 10_000).padStart(4, '0');
+    const guesses = await dealt(servers, wrongGuesses, (s) => post(s.baseUrl, 'otp/verify', { mobile: target, otp: wrong }));
+    limits.push({ rule: `wrong codes tried of ${wrongGuesses} sent at once`, allowed: guessesPerAddress, passed: guesses.filter((a) => /not correct/.test(a.body.message ?? '')).length });
 
     // A logout on one process ends the session on the other (within the session cache's minute:
     // a fresh process has not cached it).

@@ -10,9 +10,9 @@ export type { StoredTemplate as Template } from '../../server/src/repositories/t
 export type {
   CarModelRecord as CarModel,
   CarRecord as Car,
-  PromotionRecord as Promotion,
   UsedCarRecord as UsedCar,
 } from '../../server/src/records';
+export type { DeskPromotion as Promotion } from '../../server/src/repositories/catalogue';
 export type { PictureKind } from '../../server/src/services/pictures';
 export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
 export type { SentReminder } from '../../server/src/repositories/reminders';

@@ -48,6 +48,8 @@ export const outcomeLabels: Record<string, string> = {
   logged: 'Logged (push not configured)',
   'no-device': 'Not sent: no registered phone',
   failed: 'Failed',
+  pending: 'Waiting: to be tried again',
+  sending: 'Sending',
 };
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

@@ -72,6 +72,7 @@ export const shared = css`
     white-space: nowrap;
   }
   .badge.new { background: #fff1c2; color: #5c4300; }
+  .badge.fresh { background: #fff; color: #5c4300; border: 1px solid #b08900; }
   .badge.good { background: #dff2e5; color: #155a2b; }
   .badge.bad { background: #fbe3e3; color: #8a1616; }
   .badge.busy { background: var(--accent-light); color: var(--accent); }

@@ -16,6 +16,7 @@ import {
   developmentCorsOrigins,
   type Limits,
   type PictureLimits,
+  repoRoot,
   serverRoot,
   type Timeouts,
   type TrustProxy,
@@ -28,7 +29,8 @@ import {
   consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
-import { createMessenger } from './messaging/messenger.js';
+import { registerRequestScope } from './http/request-scope.js';
+import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -84,6 +86,9 @@ export interface BuildOptions extends DatabaseLocation {
   timeZone?: string;
   /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
   reminderHour?: number;
+  /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
+  outboxIntervalMs?: number;
+  outbox?: Partial<OutboxSettings>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -140,6 +145,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
   registerErrorHandler(app);
+  registerRequestScope(app);
 
   const db = await openDatabase(options);
   app.addHook('onClose', async () => db.destroy());
@@ -150,6 +156,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
+  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const repos = createRepositories({
     db,
     now,
@@ -160,6 +167,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     limits,
     staffLimits: options.staffLimits,
+    timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
@@ -169,8 +177,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
-    createMessenger({ users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log }),
+    createMessenger({
+      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+    }),
   );
+  if (options.outboxIntervalMs !== undefined) {
+    const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
+    app.addHook('onClose', async () => deliveries.stop());
+  }
   app.decorateRequest('userId', '');
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
@@ -179,7 +193,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
@@ -214,6 +227,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: '365d',
     setHeaders: crossOrigin,
   });
+  // Browsers ask for it on every page of the app and the console; the logo serves.
+  const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 

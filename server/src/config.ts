@@ -12,17 +12,32 @@ export const repoRoot = path.resolve(serverRoot, '..');
  */
 export interface Limits {
   otpTtlSeconds: number;
+  /** The wait between two codes for one number from one address. */
   otpResendSeconds: number;
-  /** Codes per number per hour from all addresses together (a bound on text messages to one phone). */
+  /**
+   * Codes per number per hour from the addresses it has never logged in from (a bound on text
+   * messages to one phone); an address it has logged in from before is not held back by them.
+   */
   otpSendsPerNumberPerHour: number;
-  /** Codes per number per hour from one address: below the number's cap, so one stranger cannot use it up. */
+  /** Codes per number per hour from one address: a third of the number's cap, so that three strangers cannot use it up. */
   otpSendsPerNumberAndAddressPerHour: number;
   otpSendsPerAddressPerHour: number;
   otpTriesPerCode: number;
   /** Wrong codes per number from one address in 24 h; then only that address is refused for the number. */
   otpFailuresPerNumberAndAddressPerDay: number;
-  /** Wrong codes per number from all addresses in 24 h: the bound on guessing (30 of 10,000 codes is 0.3 %). */
+  /**
+   * Wrong codes per number in 24 h from the addresses it has never logged in from: the bound on
+   * guessing one number from many addresses (30 of 10,000 codes is 0.3 %). An address it has
+   * logged in from before is not refused for them.
+   */
   otpFailuresPerNumberPerDay: number;
+  /**
+   * Wrong codes one address (an IPv6 /64) may enter in `otpAddressFailureWindowHours` across
+   * every number it has not logged in from, not counting those a login from it then resolved:
+   * the bound on guessing from one address (3 in 72 h is one a day, 1 in 10,000 a day).
+   */
+  otpFailuresPerAddress: number;
+  otpAddressFailureWindowHours: number;
   /** Requests per client address per minute over the whole API; 0 turns the limit off. */
   requestsPerMinute: number;
   /** Requests per client address per minute to the payment-gateway pages; 0 turns the limit off. */
@@ -38,11 +53,13 @@ export const defaultLimits: Limits = {
   otpTtlSeconds: 5 * 60,
   otpResendSeconds: 30,
   otpSendsPerNumberPerHour: 10,
-  otpSendsPerNumberAndAddressPerHour: 5,
+  otpSendsPerNumberAndAddressPerHour: 3,
   otpSendsPerAddressPerHour: 20,
   otpTriesPerCode: 5,
   otpFailuresPerNumberAndAddressPerDay: 10,
   otpFailuresPerNumberPerDay: 30,
+  otpFailuresPerAddress: 3,
+  otpAddressFailureWindowHours: 72,
   requestsPerMinute: 600,
   gatewayRequestsPerMinute: 30,
   maxCarsPerCustomer: 50,
@@ -91,6 +108,24 @@ export const developmentCorsOrigins = [
 /** A session ends after this many days without a request, or this many days after its login. */
 export const defaultSessionDays = { idle: 60, max: 365 };
 
+/**
+ * The longest waits on the database, each below the request time-out, so that a request blocked
+ * by a held lock or a busy pool answers an error in time and its transaction rolls back.
+ */
+export interface DatabaseTimeouts {
+  /** For a free pooled connection, or a new one to open (PostgreSQL). */
+  acquireMs: number;
+  /** For a lock another transaction holds: PostgreSQL's lock_timeout, SQLite's busy_timeout. */
+  lockMs: number;
+  /** For one statement to complete (PostgreSQL's statement_timeout). */
+  statementMs: number;
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 };
+
+/** How often each server process looks for messages due for delivery. */
+export const defaultOutboxIntervalMs = 5000;
+
 /** Connections of each server process to PostgreSQL. */
 export const defaultDatabasePoolSize = 10;
 
@@ -117,6 +152,7 @@ export interface Config {
   /** A postgres:// address: the server then keeps its data there instead of the SQLite file. */
   databaseUrl?: string;
   databasePoolSize: number;
+  databaseTimeouts: DatabaseTimeouts;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -135,6 +171,8 @@ export interface Config {
   picturesDir: string;
   pictureLimits: PictureLimits;
   reminders: ReminderSchedule;
+  /** How often each process delivers the outbox's due messages (new ones a crash left, retries). */
+  outboxIntervalMs: number;
 }
 
 export const defaultPicturesDir = (databasePath: string) => path.join(path.dirname(path.resolve(databasePath)), 'images');
@@ -219,6 +257,17 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function databaseTimeouts(env: Env, requestTimeoutMs: number): DatabaseTimeouts {
+  // Below the request time-out, or a blocked request would be cut off before it is answered.
+  const below = (name: string, fallback: number) =>
+    integer(env, name, Math.min(fallback, requestTimeoutMs - 500), 100, requestTimeoutMs - 500);
+  return {
+    acquireMs: below('DATABASE_ACQUIRE_TIMEOUT_MS', defaultDatabaseTimeouts.acquireMs),
+    lockMs: below('DATABASE_LOCK_TIMEOUT_MS', defaultDatabaseTimeouts.lockMs),
+    statementMs: below('DATABASE_STATEMENT_TIMEOUT_MS', defaultDatabaseTimeouts.statementMs),
+  };
+}
+
 /** Reads and checks every setting once; throws a ConfigError naming the faulty one. */
 export function loadConfig(env: Env = process.env, terminal = process.stdout.isTTY === true): Config {
   const secret = text(env, 'OTP_HMAC_SECRET');
@@ -236,6 +285,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databasePath,
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
+    databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
@@ -286,5 +336,6 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
       timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
     },
+    outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', defaultOutboxIntervalMs, 100, 600_000),
   };
 }

@@ -8,7 +8,8 @@ const wrongCode = (server: TestServer) => String((Number(server.sms.lastCodeFor(
 
 describe('abuse at once', () => {
   it('counts every one of thirty simultaneous wrong codes: five are tried, then even the right code is refused', async () => {
-    const server = await startServer();
+    // The code's own cap, with the address's cap across numbers out of the way.
+    const server = await startServer({ limits: { otpFailuresPerAddress: 30 } });
     await server.post('otp/send', { mobile, otp: '' });
     const answers = await Promise.all(
       Array.from({ length: 30 }, () => server.post('otp/verify', { mobile, otp: wrongCode(server) })),

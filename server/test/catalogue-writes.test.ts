@@ -61,7 +61,7 @@ describe('catalogue changes reach the app at its next fetch', () => {
     const carousel = async () =>
       ((await server.post('promo/fetch', { query: { isActive: true } }, me.token)).body.data as { name: string }[]).map((p) => p.name);
     const draft = await catalogue.addPromotion({ name: 'Winter Check', description: 'Free battery test', image: 'images/uploads/w.jpg', isActive: false });
-    expect(draft).toEqual({ _id: draft._id, name: 'Winter Check', description: 'Free battery test', image: 'images/uploads/w.jpg', isActive: false });
+    expect(draft).toEqual({ _id: draft._id, name: 'Winter Check', description: 'Free battery test', image: 'images/uploads/w.jpg', isActive: false, startsOn: null, endsOn: null });
     expect(await carousel()).toEqual(['Monsoon Service Camp', 'Exchange Bonus', 'Easy EMI Offer']);
 
     await catalogue.setPromotionActive(draft._id, true);

@@ -38,7 +38,8 @@ const dealt = <T>(processes: FastifyInstance[], count: number, request: (app: Fa
 
 describe.each(placements)('at once on $where', ({ processes }) => {
   it('counts each of thirty simultaneous wrong codes: five tried, the rest and then the right code refused', async () => {
-    const server = await startServer();
+    // The code's own cap, with the address's cap across numbers out of the way.
+    const server = await startServer({ limits: { otpFailuresPerAddress: 30 } });
     const apps = await processes(server);
     await server.post('otp/send', { mobile, otp: '' });
     const right = server.sms.lastCodeFor(mobile) ?? '';
@@ -62,6 +63,22 @@ describe.each(placements)('at once on $where', ({ processes }) => {
     expect(fromOne.filter((a) => a.body.success)).toHaveLength(20);
     expect(fromOne.filter((a) => /this device/.test(a.body.message))).toHaveLength(20);
     expect(server.sms.sent).toHaveLength(21);
+  });
+
+  it('checks only the address’s three wrong codes when one address guesses at ten numbers at once', async () => {
+    const server = await startServer();
+    const apps = await processes(server);
+    const numbers = Array.from({ length: 10 }, (_, i) => `96${String(i).padStart(8, '0')}`);
+    const attacker = '2001:db8:7:7::1';
+    for (const number of numbers) expect((await send(apps[0], 'otp/send', { mobile: number, otp: '' }, undefined, attacker)).body.success).toBe(true);
+    const wrongFor = (number: string) => String((Number(server.sms.lastCodeFor(number)) + 1) % 10_000).padStart(4, '0');
+    // Three guesses at each number, each from another address of the same /64.
+    const answers = await dealt(apps, 30, (app, i) =>
+      send(app, 'otp/verify', { mobile: numbers[i % 10], otp: wrongFor(numbers[i % 10]) }, undefined, `2001:db8:7:7::${(i + 2).toString(16)}`),
+    );
+    expect(answers.filter((a) => /not correct/.test(a.body.message))).toHaveLength(3);
+    expect(answers.filter((a) => /from this network/.test(a.body.message))).toHaveLength(27);
+    expect(await server.rows('otpFailures')).toHaveLength(3);
   });
 
   it('records one payment result when ten arrive at once for one order', async () => {

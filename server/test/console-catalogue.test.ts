@@ -121,4 +121,47 @@ describe('console catalogue', () => {
     expect((await advisor.get('/capacity?from=2026-01-26&to=2026-01-15')).statusCode).toBe(400);
     expect((await advisor.get('/capacity?from=2026-01-01&to=2026-12-31')).statusCode).toBe(400);
   });
+
+  it('shows a promotion in the app only from its first to its last day, the dealership\'s days', async () => {
+    const server = await startServer();
+    const manager = await addStaff(server, 'boss@orvela.example', 'manager');
+    const customer = await server.login('9111111111');
+    const image = 'images/promos/easy-emi.svg';
+    // The clock stands at 15:30 on 14 Jan 2026 in Asia/Kolkata.
+    const days: [string, string | null, string | null][] = [
+      ['Always', null, null],
+      ['Today only', '2026-01-14', '2026-01-14'],
+      ['From tomorrow', '2026-01-15', null],
+      ['Ended yesterday', null, '2026-01-13'],
+      ['Until next week', '2026-01-01', '2026-01-21'],
+    ];
+    for (const [name, startsOn, endsOn] of days) {
+      const added = await manager.post('/promotions', { name, description: '', image, isActive: true, startsOn, endsOn });
+      expect(added.json().promotion, name).toMatchObject({ name, startsOn, endsOn });
+    }
+    const shown = async () => {
+      const data = (await server.post('promo/fetch', { query: { isActive: true } }, customer.token)).body.data as Record<string, unknown>[];
+      // The app's record keeps its fields: the days stay in the console.
+      for (const record of data) expect(Object.keys(record).sort()).toEqual(['_id', 'description', 'image', 'isActive', 'name']);
+      return data.map((p) => p.name).filter((name) => days.some(([n]) => n === name));
+    };
+    expect(await shown()).toEqual(['Always', 'Today only', 'Until next week']);
+    // 00:30 on the 15th in Kolkata, still the 14th in UTC: the answer changes without any write.
+    server.advance(9 * 3600);
+    expect(await shown()).toEqual(['Always', 'From tomorrow', 'Until next week']);
+    const listed = (await manager.get('/catalogue')).json().promotions as { name: string; startsOn: string | null }[];
+    expect(listed.find((p) => p.name === 'Ended yesterday')).toMatchObject({ startsOn: null, endsOn: '2026-01-13' });
+
+    const refusals: [object, number, string][] = [
+      [{ startsOn: '2026-02-10', endsOn: '2026-02-01' }, 400, 'The last day of the promotion comes before its first day.'],
+      [{ startsOn: '2026-02-30' }, 400, 'Please choose a valid day.'],
+      [{ endsOn: '14-01-2026' }, 400, ''],
+    ];
+    for (const [dates, code, error] of refusals) {
+      const answer = await manager.post('/promotions', { name: 'Bad days', description: '', image, isActive: true, ...dates });
+      expect(answer.statusCode, JSON.stringify(dates)).toBe(code);
+      if (error) expect(answer.json().error).toBe(error);
+    }
+    expect(((await manager.get('/catalogue')).json().promotions as { name: string }[]).map((p) => p.name)).not.toContain('Bad days');
+  });
 });

@@ -9,6 +9,10 @@ describe('database settings', () => {
     { env: { DATABASE_URL: 'postgresql://db/orvela', DATABASE_POOL_SIZE: '25' }, expected: { databasePoolSize: 25 } },
     { env: { DATABASE_URL: 'mysql://root:hunter2@db/orvela' }, error: /^DATABASE_URL must be a postgres:\/\/ address$/ },
     { env: { DATABASE_POOL_SIZE: '0' }, error: /DATABASE_POOL_SIZE/ },
+    { env: {}, expected: { databaseTimeouts: { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 } } },
+    // Every wait stays below the request time-out, the defaults too.
+    { env: { REQUEST_TIMEOUT_MS: '4000' }, expected: { databaseTimeouts: { acquireMs: 3500, lockMs: 3500, statementMs: 3500 } } },
+    { env: { DATABASE_LOCK_TIMEOUT_MS: '20000' }, error: /DATABASE_LOCK_TIMEOUT_MS must be a whole number from 100 to 19500/ },
   ];
   it.each(cases)('reads $env', ({ env, expected, error }) => {
     if (error) {

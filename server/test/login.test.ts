@@ -7,6 +7,9 @@ const mobile = '9876543210';
 // `true` expects success; a pattern expects a refusal (HTTP 200, both flags false) with that message.
 type Step = ['send' | 'verify' | 'wrong', true | RegExp] | ['wait', number];
 
+/** A first login, which makes the test's address one the number has logged in from. */
+const ownerLogin: Step[] = [['send', true], ['verify', true], ['wait', 30]];
+
 const cases: { rule: string; steps: Step[]; limits?: Record<string, number> }[] = [
   { rule: 'a code is accepted once', steps: [['send', true], ['verify', true], ['verify', /expired/]] },
   { rule: 'a code works until its fifth minute ends', steps: [['send', true], ['wait', 299], ['verify', true]] },
@@ -20,26 +23,42 @@ const cases: { rule: string; steps: Step[]; limits?: Record<string, number> }[] 
     steps: [['send', true], ['wait', 30], ['send', true], ['verify', true]],
   },
   {
-    rule: 'at most 5 codes per number per hour',
+    rule: 'at most 3 codes per number per hour from one address',
     steps: [
       ['send', true], ['wait', 31], ['send', true], ['wait', 31], ['send', true], ['wait', 31],
-      ['send', true], ['wait', 31], ['send', true], ['wait', 31], ['send', /an hour/], ['wait', 3600], ['send', true],
+      ['send', /an hour/], ['wait', 3600], ['send', true],
     ],
   },
   {
-    rule: 'five wrong tries end a code, even the right code is refused then',
+    rule: 'from an address it has logged in from, five wrong tries end a code, even the right code is refused then',
     steps: [
+      ...ownerLogin,
       ['send', true], ['wrong', /not correct/], ['wrong', /not correct/], ['wrong', /not correct/],
       ['wrong', /not correct/], ['wrong', /not correct/], ['verify', /Too many wrong tries/],
     ],
   },
   {
-    rule: 'ten failures in 24 hours block the number, across resends, until a day has passed',
+    rule: 'from an address it has logged in from, ten failures in 24 hours block the number, across resends, until a day has passed',
     steps: [
+      ...ownerLogin,
       ['send', true], ...Array<Step>(5).fill(['wrong', /not correct/]),
       ['wait', 30], ['send', true], ...Array<Step>(5).fill(['wrong', /not correct/]),
-      ['wait', 30], ['send', /tomorrow/], ['verify', /tomorrow/],
-      ['wait', 24 * 3600], ['send', true], ['verify', true],
+      ['wait', 3600], ['send', /tomorrow/], ['verify', /tomorrow/],
+      ['wait', 23 * 3600], ['send', true], ['verify', true],
+    ],
+  },
+  {
+    rule: 'from an address it never logged in from, three wrong codes refuse the address for 72 hours',
+    steps: [
+      ['send', true], ...Array<Step>(3).fill(['wrong', /not correct/]), ['verify', /from this network/],
+      ['wait', 24 * 3600], ['send', /from this network/], ['wait', 48 * 3600], ['send', true], ['verify', true],
+    ],
+  },
+  {
+    rule: 'a login forgives the wrong codes typed before it from the same address',
+    steps: [
+      ['send', true], ['wrong', /not correct/], ['wrong', /not correct/], ['verify', true],
+      ['wait', 30], ['send', true], ...Array<Step>(5).fill(['wrong', /not correct/]), ['verify', /Too many wrong tries/],
     ],
   },
   {

@@ -74,3 +74,18 @@ function holdWhileFocused(element: SwiperContainer): void {
     if (!element.contains(event.relatedTarget as Node | null)) element.swiper?.autoplay?.resume();
   });
 }
+
+/**
+ * Stops the turning while the carousel is covered and starts it again, from the slide it rests on,
+ * when it is shown: a move begun while the page is hidden never ends and would leave it stuck.
+ */
+export function holdCarousel(element: SwiperContainer | null, covered: boolean): void {
+  const swiper = element?.swiper;
+  if (!swiper?.params.autoplay || !swiper.autoplay) return;
+  if (covered) {
+    swiper.autoplay.stop();
+    return;
+  }
+  swiper.slideToLoop(swiper.realIndex, 0);
+  swiper.autoplay.start();
+}

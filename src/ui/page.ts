@@ -25,6 +25,8 @@ export abstract class PageElement extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onWillEnter);
+    this.addEventListener('ionViewDidEnter', this.onDidEnter);
+    this.addEventListener('ionViewWillLeave', this.onWillLeave);
     if (this.wasCreated) return;
     this.wasCreated = true;
     this.created();
@@ -33,6 +35,8 @@ export abstract class PageElement extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.onWillEnter);
+    this.removeEventListener('ionViewDidEnter', this.onDidEnter);
+    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
   }
 
   /** Runs once, when the page is first attached with its services and params, before its first render. */
@@ -41,5 +45,13 @@ export abstract class PageElement extends LitElement {
   /** Runs each time the page is about to come into view: the first time and after the page above it is popped. */
   willEnter(): void {}
 
+  /** Runs each time the page has come into view, once its transition has ended. */
+  didEnter(): void {}
+
+  /** Runs each time another page is about to cover this one (or this one is about to be popped). */
+  willLeave(): void {}
+
   private readonly onWillEnter = () => this.willEnter();
+  private readonly onDidEnter = () => this.didEnter();
+  private readonly onWillLeave = () => this.willLeave();
 }

@@ -7,7 +7,9 @@ import './catalogue.page';
 import type { CataloguePage } from './catalogue.page';
 
 const catalogue: Catalogue = {
-  promotions: [{ _id: 'p1', name: 'Monsoon Camp', description: 'Free check-up', image: 'images/promos/monsoon-camp.svg', isActive: true }],
+  promotions: [{ _id: 'p1', name: 'Monsoon Camp', description: 'Free check-up', image: 'images/promos/monsoon-camp.svg', isActive: true, startsOn: null, endsOn: null },
+    { _id: 'p2', name: 'Spring Offer', description: 'Free wash', image: 'images/promos/monsoon-camp.svg', isActive: true, startsOn: '2026-03-01', endsOn: '2026-03-31' },
+  ],
   carModels: [],
   usedCars: [
     { _id: 'u1', name: 'AUREL VXI', description: 'One owner', price: '₹ 4,20,000', year: '2020', images: ['images/used/a-1.svg', 'images/used/a-2.svg'], isDeleted: false },
@@ -94,8 +96,31 @@ describe('the catalogue screen', () => {
     expect(root(page).querySelector('[role=alert]')?.textContent).toContain('This file is not a picture.');
     await choosePicture(page);
     expect(root(page).querySelector('.phone img')?.getAttribute('src')).toBe('/images/uploads/abc.jpg');
+    await type(page, 'startsOn', '2026-02-10');
+    await type(page, 'endsOn', '2026-02-01');
     await submit(page);
-    expect(posts).toEqual([['/promotions', { name: ' Winter Check ', description: 'Free battery test', image: 'images/uploads/abc.jpg', isActive: true }]]);
+    expect(root(page).querySelector('[role=alert]')?.textContent).toBe('The last day of the promotion comes before its first day.');
+    expect(posts).toEqual([]);
+    await type(page, 'endsOn', '2026-02-28');
+    await submit(page);
+    expect(posts).toEqual([[
+      '/promotions',
+      { name: ' Winter Check ', description: 'Free battery test', image: 'images/uploads/abc.jpg', isActive: true, startsOn: '2026-02-10', endsOn: '2026-02-28' },
+    ]]);
+  });
+
+  it('shows the days of a promotion and that it is not shown yet, and sends no days when they are cleared', async () => {
+    const { client, posts } = fakeClient();
+    const page = await open('promotions', client);
+    const row = root(page).querySelector('tr[data-id=p2]') as HTMLElement;
+    expect(row.querySelector('.days')?.textContent).toBe('Sun 1 Mar 2026 to Tue 31 Mar 2026');
+    expect(row.textContent).toContain('Not shown yet');
+    expect(root(page).querySelector('tr[data-id=p1] .days')).toBeNull();
+    button(page, 'Edit Spring Offer').click();
+    await page.updateComplete;
+    await type(page, 'startsOn', '');
+    await submit(page);
+    expect(posts[0]).toEqual(['/promotions/p2', expect.objectContaining({ startsOn: null, endsOn: '2026-03-31' })]);
   });
 
   it('edits a used car with its pictures in their order, and withdraws one', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../providers/catalogue';
 import type { CarModel, Promotion, UsedCar } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
+import { dayText, formatDay } from '../../ui/format';
 
 type AnyRecord = CarModel | UsedCar | Promotion;
 
@@ -25,6 +26,9 @@ interface Draft {
   year: string;
   pictures: string[];
   isActive: boolean;
+  /** A promotion's first and last day in the app; '' for no limit. */
+  startsOn: string;
+  endsOn: string;
 }
 
 const listNames: Record<CatalogueList, { title: string; one: string }> = {
@@ -33,7 +37,7 @@ const listNames: Record<CatalogueList, { title: string; one: string }> = {
   used: { title: 'Used cars', one: 'used car' },
 };
 
-const blank = (): Draft => ({ name: '', description: '', price: '', year: '', pictures: [], isActive: true });
+const blank = (): Draft => ({ name: '', description: '', price: '', year: '', pictures: [], isActive: true, startsOn: '', endsOn: '' });
 
 const picturesOf = (record: AnyRecord) => ('images' in record ? record.images : record.image ? [record.image] : []);
 
@@ -135,6 +139,8 @@ export class CataloguePage extends ConsolePage {
       year: 'year' in record ? record.year : '',
       pictures: picturesOf(record),
       isActive: 'isActive' in record ? record.isActive : true,
+      startsOn: ('startsOn' in record && record.startsOn) || '',
+      endsOn: ('endsOn' in record && record.endsOn) || '',
     };
   }
 
@@ -180,10 +186,14 @@ export class CataloguePage extends ConsolePage {
       this.formError = this.list === 'used' ? 'Please upload at least one picture.' : 'Please upload a picture.';
       return;
     }
-    const { name, description, price, year, pictures, isActive } = draft;
+    const { name, description, price, year, pictures, isActive, startsOn, endsOn } = draft;
+    if (this.list === 'promotions' && startsOn && endsOn && endsOn < startsOn) {
+      this.formError = 'The last day of the promotion comes before its first day.';
+      return;
+    }
     const fields =
       this.list === 'promotions'
-        ? { name, description, image: pictures[0], isActive }
+        ? { name, description, image: pictures[0], isActive, startsOn: startsOn || null, endsOn: endsOn || null }
         : this.list === 'models'
           ? { name, description, price, year, image: pictures[0] }
           : { name, description, price, year, images: pictures };
@@ -257,7 +267,10 @@ export class CataloguePage extends ConsolePage {
                 ${list === 'promotions' ? html`<p class="hint">The carousel shows the first 100 characters; the promotion's page shows all.</p>` : nothing}
               </div>
               ${list === 'promotions'
-                ? html`<label class="check wide"><input type="checkbox" name="isActive" .checked=${draft.isActive} /> Active: shown on the app's home screen</label>`
+                ? html`<label class="check wide"><input type="checkbox" name="isActive" .checked=${draft.isActive} /> Active: shown on the app's home screen</label>
+                    <div><label for="startsOn">First day shown</label><input id="startsOn" name="startsOn" type="date" .value=${draft.startsOn} /></div>
+                    <div><label for="endsOn">Last day shown</label><input id="endsOn" name="endsOn" type="date" .value=${draft.endsOn} /></div>
+                    <p class="hint wide">Leave a day empty for no limit. The app shows an active promotion only from its first to its last day.</p>`
                 : html`<div><label for="price">Price</label><input id="price" name="price" type="text" maxlength="100" placeholder="₹ 6,85,000" .value=${draft.price} /></div>
                     <div><label for="year">Year</label><input id="year" name="year" type="text" maxlength="20" .value=${draft.year} /></div>`}
             </div>
@@ -331,7 +344,8 @@ export class CataloguePage extends ConsolePage {
             <td class="short"><strong>${record.name}</strong><div class="hint">${record.description.slice(0, 140)}${record.description.length > 140 ? '…' : ''}</div>
               ${'images' in record && record.images.length > 1 ? html`<div class="hint">${record.images.length} pictures</div>` : nothing}</td>
             ${'price' in record ? html`<td>${record.price}</td><td>${record.year}</td>` : nothing}
-            <td><span class="badge ${shown ? 'good' : 'bad'}">${shown ? (list === 'promotions' ? 'Active' : 'On offer') : list === 'promotions' ? 'Inactive' : 'Withdrawn'}</span></td>
+            <td><span class="badge ${shown ? 'good' : 'bad'}">${shown ? (list === 'promotions' ? 'Active' : 'On offer') : list === 'promotions' ? 'Inactive' : 'Withdrawn'}</span>
+              ${'startsOn' in record ? this.days(record) : nothing}</td>
             <td class="actions-cell"><div class="actions">
               <button type="button" @click=${() => this.edit(record)} aria-label=${`Edit ${record.name}`}>Edit</button>
               <button type="button" ?disabled=${index === 0} @click=${() => this.move(record, -1)} aria-label=${`Move ${record.name} up`}>↑</button>
@@ -342,6 +356,16 @@ export class CataloguePage extends ConsolePage {
         })}
       </tbody>
     </table>`;
+  }
+
+  /** The days a promotion is shown, and whether today is one of them. */
+  private days(promotion: Promotion) {
+    const { startsOn, endsOn } = promotion;
+    if (!startsOn && !endsOn) return nothing;
+    const today = dayText(this.services.now());
+    const span = startsOn && endsOn ? `${formatDay(startsOn)} to ${formatDay(endsOn)}` : startsOn ? `From ${formatDay(startsOn)}` : `Until ${formatDay(endsOn)}`;
+    const when = startsOn && today < startsOn ? 'Not shown yet' : endsOn && today > endsOn ? 'Ended' : '';
+    return html`<div class="hint days">${span}</div>${when ? html`<div class="hint days"><strong>${when}</strong></div>` : nothing}`;
   }
 
   private toggle(record: AnyRecord, shown: boolean) {

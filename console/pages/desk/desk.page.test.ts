@@ -64,4 +64,33 @@ describe('DeskPage', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(client.calls.length).toBe(asked);
   });
+  it('narrows the list as the advisor types, after a pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = fakeClient({ 'GET /requests': { requests: [request('a')] } });
+    const router = fakeRouter('desk?kind=service');
+    const page = await mount<DeskPage>('console-desk', fakeServices(client, router));
+    const search = page.shadowRoot!.querySelector('input[name=q]') as HTMLInputElement;
+    for (const text of ['K', 'KA 0', 'KA 01']) {
+      search.value = text;
+      search.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(router.moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(router.moves).toEqual(['?kind=service&q=KA+01']);
+    page.remove();
+  });
+
+  it('marks a fresh used-car enquiry apart from its status', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const enquiry = request('e', { kind: 'used-car', status: 'new', registration: null, date: null, time: null, pickedUp: null, coupon: null });
+    const answers = [{ requests: [] }, { requests: [enquiry] }];
+    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? { requests: [enquiry] } });
+    const page = await mount<DeskPage>('console-desk', fakeServices(client, fakeRouter('desk')));
+    await vi.advanceTimersByTimeAsync(20);
+    await page.updateComplete;
+    const badges = [...page.shadowRoot!.querySelectorAll('tr[data-request=e] .badge')].map((b) => b.textContent?.trim());
+    expect(badges).toEqual(['Just in', 'New']);
+    page.remove();
+  });
 });

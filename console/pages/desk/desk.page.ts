@@ -48,6 +48,7 @@ export class DeskPage extends ConsolePage {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.timer);
+    clearTimeout(this.searchTimer);
   }
 
   protected override placeChanged(): void {
@@ -96,7 +97,10 @@ export class DeskPage extends ConsolePage {
   }
 
   filter(event: Event): void {
-    const form = (event.target as HTMLElement).closest('form') as HTMLFormElement;
+    this.filterBy((event.target as HTMLElement).closest('form') as HTMLFormElement);
+  }
+
+  private filterBy(form: HTMLFormElement): void {
     const values = new FormData(form);
     const kind = String(values.get('kind') ?? '');
     let status = String(values.get('status') ?? '');
@@ -105,10 +109,14 @@ export class DeskPage extends ConsolePage {
   }
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Typing in the search waits for a pause before it asks the server. */
+  /**
+   * Typing in the search waits for a pause before it asks the server. The form is taken now: once
+   * the event has been dispatched its target is the page itself, outside the form.
+   */
   search(event: Event): void {
     clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => this.filter(event), 300);
+    const form = (event.target as HTMLElement).closest('form') as HTMLFormElement;
+    this.searchTimer = setTimeout(() => this.filterBy(form), 300);
   }
 
   override render() {
@@ -173,7 +181,7 @@ export class DeskPage extends ConsolePage {
               <td class="received">${formatMoment(request.createdAt)}</td>
               <td>
                 <a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${kindLabels[request.kind]}</a>
-                ${isFresh ? html`<span class="badge new">New</span>` : nothing}
+                ${isFresh ? html`<span class="badge fresh">Just in</span>` : nothing}
                 <div class="sub received-inline">${formatMoment(request.createdAt)}</div>
               </td>
               <td class="who">

@@ -37,6 +37,7 @@ describe('RequestPage', () => {
     reason.dispatchEvent(new Event('input'));
     await settle(300);
     await page.updateComplete;
+    expect(textOf(page)).not.toContain('Please give the customer a reason.');
     expect(page.shadowRoot!.querySelector('.preview-text')?.textContent).toBe('We cannot take your Kestra S: full.');
     (page.shadowRoot!.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();

@@ -129,6 +129,8 @@ export class RequestPage extends ConsolePage {
 
   private edited(update: () => void): void {
     update();
+    // What was missing has been given (or is being written): the old refusal no longer holds.
+    this.error = '';
     clearTimeout(this.previewTimer);
     this.previewTimer = setTimeout(() => void this.refreshPreview(), 250);
   }

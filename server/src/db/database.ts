@@ -3,8 +3,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { defaultDatabasePoolSize } from '../config.js';
+import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseTimeouts } from '../config.js';
 import { migrateToLatest } from './migrations.js';
+import { withRequestChecks } from './request-scope.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -17,6 +18,8 @@ export interface DatabaseLocation {
   databaseUrl?: string;
   /** Connections of the PostgreSQL pool of this process. */
   databasePoolSize?: number;
+  /** How long one wait on the database may last; each below the request time-out. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
 }
 
 export function engineOf(location: DatabaseLocation): Engine {
@@ -26,14 +29,16 @@ export function engineOf(location: DatabaseLocation): Engine {
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
   const where = typeof location === 'string' ? { databasePath: location } : location;
-  let db: Db;
+  const timeouts = { ...defaultDatabaseTimeouts, ...where.databaseTimeouts };
+  let dialect;
   if (where.databaseUrl) {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(where.databaseUrl, where.databasePoolSize) }) });
+    dialect = new PostgresDialect({ pool: postgresPool(where.databaseUrl, where.databasePoolSize, timeouts) });
   } else if (where.databasePath) {
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(openSqlite(where.databasePath)) }) });
+    dialect = new SqliteDialect({ database: withStatementCache(openSqlite(where.databasePath, timeouts)) });
   } else {
     throw new Error('no database given: set a file path or a postgres:// address');
   }
+  const db: Db = new Kysely<Database>({ dialect: withRequestChecks(dialect) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -43,12 +48,14 @@ export async function openDatabase(location: DatabaseLocation | string): Promise
   return db;
 }
 
-function openSqlite(databasePath: string): SQLite.Database {
+function openSqlite(databasePath: string, timeouts: DatabaseTimeouts): SQLite.Database {
   if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
   const sqlite = new SQLite(databasePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // A write lock held by another connection is waited for this long, then the statement fails.
+  // The wait blocks this process (the driver is synchronous): keep it short.
+  sqlite.pragma(`busy_timeout = ${Math.round(timeouts.lockMs)}`);
   // With WAL, NORMAL keeps every committed transaction across a process crash.
   sqlite.pragma('synchronous = NORMAL');
   return sqlite;
@@ -75,11 +82,25 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-export function postgresPool(url: string, size = defaultDatabasePoolSize): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types });
-  // A connection lost while idle (the database restarted) must not end the process: the next
-  // query opens a new one, and a query that meets the outage fails on its own.
+export function postgresPool(url: string, size = defaultDatabasePoolSize, timeouts: DatabaseTimeouts = defaultDatabaseTimeouts): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    // Waiting for a free connection, and opening one.
+    connectionTimeoutMillis: timeouts.acquireMs,
+    // Set by the database on every statement: it fails instead of waiting for ever, and its
+    // transaction rolls back. A transaction left open by a stalled process ends as well.
+    lock_timeout: timeouts.lockMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.statementMs,
+    keepAlive: true,
+  });
+  // A lost connection (the database restarted) must not end the process. The pool listens only
+  // to idle clients, and drops its listener while a client is lent out, so every client gets one
+  // of its own: the query that met the outage fails on its own, and the pool opens a new client.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

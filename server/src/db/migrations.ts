@@ -372,6 +372,64 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
     },
   },
+  // Every message to a customer is written first, in the transaction of what caused it, and
+  // delivered from there: `outcome` is "pending" until a delivery settles it.
+  '0012-message-outbox': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sentMessages').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sentMessages').addColumn('nextAttemptAt', 'text').execute();
+      await db.schema.alterTable('sentMessages').addColumn('claimedAt', 'text').execute();
+      await db.schema.alterTable('sentMessages').addColumn('settledAt', 'text').execute();
+      await db.schema.createIndex('sentMessagesByOutcome').on('sentMessages').columns(['outcome', 'nextAttemptAt']).execute();
+    },
+  },
+  // Login limits that tell a number's owner from strangers: the addresses each number has logged
+  // in from, and on every code and wrong code whether it came from one of them; wrong codes are
+  // also counted per address across numbers.
+  '0018-login-owner-addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('loginAddresses')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('lastLoginAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('loginAddressesKey', ['mobile', 'clientAddress'])
+        .execute();
+      await db.schema.alterTable('otpCodes').addColumn('fromOwner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('otpFailures').addColumn('fromOwner', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('otpFailuresByAddress').on('otpFailures').columns(['clientAddress', 'failedAt']).execute();
+    },
+  },
+  // The desk's own notes, an owner and a follow-up day per request, and promotions shown between two days.
+  '0016-desk-notes-owners-promotion-days': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('deskNotes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('subjectKind', 'text', (c) => c.notNull())
+        .addColumn('subjectId', 'text', (c) => c.notNull())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('deskNotesBySubject').on('deskNotes').columns(['subjectKind', 'subjectId', 'createdAt']).execute();
+
+      await db.schema
+        .createTable('requestWork')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('requestId', 'text', (c) => c.notNull())
+        .addColumn('ownerId', 'text', (c) => c.references('staff.id'))
+        .addColumn('followUpOn', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .addPrimaryKeyConstraint('requestWorkKey', ['kind', 'requestId'])
+        .execute();
+      await db.schema.createIndex('requestWorkByOwner').on('requestWork').column('ownerId').execute();
+
+      await db.schema.alterTable('promotions').addColumn('startsOn', 'text').execute();
+      await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
+    },
+  },
   // The customer's own history: their requests, orders and messages, newest first.
   '0010-customer-history-indexes': {
     async up(db: Kysely<unknown>) {

@@ -33,8 +33,10 @@ export interface OtpCodesTable {
   createdAt: string;
   expiresAt: string;
   wrongTries: number;
-  /** Set when the code was used or replaced by a newer one. */
+  /** Set when the code was used or replaced by a newer one from the same address. */
   closedAt: string | null;
+  /** 1 when asked for from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
 }
 
 export interface OtpFailuresTable {
@@ -43,6 +45,15 @@ export interface OtpFailuresTable {
   /** Where the wrong code came from; '' for failures recorded before addresses were kept. */
   clientAddress: string;
   failedAt: string;
+  /** 1 when it came from an address the number has logged in from before. */
+  fromOwner: Generated<number>;
+}
+
+/** An address (an IPv6 /64) that a number has logged in from: the number's owner, for the login limits. */
+export interface LoginAddressesTable {
+  mobile: string;
+  clientAddress: string;
+  lastLoginAt: string;
 }
 
 export interface WelcomePushesTable {
@@ -95,6 +106,9 @@ export interface PromotionsTable {
   image: string;
   isActive: number;
   position: number;
+  /** "YYYY-MM-DD": the first and last day the app shows it; null for no limit. */
+  startsOn: string | null;
+  endsOn: string | null;
 }
 
 export interface ServiceBookingsTable {
@@ -259,11 +273,44 @@ export interface SentMessagesTable {
   templateKey: string | null;
   requestKind: string | null;
   requestId: string | null;
-  /** 'sent', 'logged' (push not configured), 'no-device' or 'failed'. */
+  /**
+   * 'pending' in the outbox, 'sending' while a process delivers it, then 'sent', 'logged' (push not
+   * configured), 'no-device' or 'failed'.
+   */
   outcome: string;
   /** Null for messages the server sends by itself. */
   staffId: string | null;
   createdAt: string;
+  /** Deliveries tried so far. */
+  attempts: Generated<number>;
+  /** While pending after a failed try: not before this moment. */
+  nextAttemptAt: string | null;
+  /** When the delivery now running was claimed. */
+  claimedAt: string | null;
+  /** When the outcome was settled. */
+  settledAt: string | null;
+}
+
+/** Staff's own notes on a request or a customer; never sent to the customer. */
+export interface DeskNotesTable {
+  id: string;
+  /** A request kind ("service", …) or "customer". */
+  subjectKind: string;
+  subjectId: string;
+  staffId: string;
+  text: string;
+  createdAt: string;
+}
+
+/** Who at the desk looks after a request, and when it is to be followed up. */
+export interface RequestWorkTable {
+  kind: string;
+  requestId: string;
+  ownerId: string | null;
+  /** "YYYY-MM-DD". */
+  followUpOn: string | null;
+  updatedAt: string;
+  updatedBy: string;
 }
 
 /** Held inside one transaction only (see db/locks.ts). */
@@ -276,6 +323,7 @@ export interface Database {
   sessions: SessionsTable;
   otpCodes: OtpCodesTable;
   otpFailures: OtpFailuresTable;
+  loginAddresses: LoginAddressesTable;
   welcomePushes: WelcomePushesTable;
   cars: CarsTable;
   carModels: CarModelsTable;
@@ -299,4 +347,6 @@ export interface Database {
   messageTemplates: MessageTemplatesTable;
   sentMessages: SentMessagesTable;
   locks: LocksTable;
+  deskNotes: DeskNotesTable;
+  requestWork: RequestWorkTable;
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnstorableText } from '../db/database.js';
+import { ClientGoneError } from '../db/request-scope.js';
 import { ApiError } from './envelope.js';
 import { closeWindow, escapeHtml, page } from './page.js';
 
@@ -24,7 +25,9 @@ function describe(error: FastifyError | ApiError, request: FastifyRequest): Erro
     return { statusCode: 400, message: 'The request could not be read.' };
   }
   if (isUnstorableText(error)) return { statusCode: 400, message: 'The request could not be read.' };
-  request.log.error({ err: error }, 'request failed');
+  // Nobody reads this answer: the client hung up and its work was rolled back.
+  if (error instanceof ClientGoneError) request.log.info('client went away: its work was not committed');
+  else request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again later.' };
 }
 

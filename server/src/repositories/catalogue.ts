@@ -56,16 +56,39 @@ export interface PromotionFields {
   description: string;
   image: string;
   isActive: boolean;
+  /** "YYYY-MM-DD": the first and the last day the app shows it; absent or null for no limit. */
+  startsOn?: string | null;
+  endsOn?: string | null;
 }
+
+/** A promotion as the console edits it: the app's record and the days it is shown. */
+export interface DeskPromotion extends PromotionRecord {
+  startsOn: string | null;
+  endsOn: string | null;
+}
+
+const toDeskPromotion = (row: Selectable<PromotionsTable>): DeskPromotion => ({
+  ...toPromotion(row),
+  startsOn: row.startsOn,
+  endsOn: row.endsOn,
+});
 
 type CatalogueTable = 'carModels' | 'usedCars' | 'promotions';
 
-/** Every list answers at most `maxListItems` records, in the catalogue's order. */
-export function createCatalogueRepository(db: Db, maxListItems: number) {
+/**
+ * Every list answers at most `maxListItems` records, in the catalogue's order. `today` is the
+ * dealership's calendar day: the app's promotions are the ones whose days include it, so their
+ * answer changes at midnight there without any write.
+ */
+export function createCatalogueRepository(db: Db, maxListItems: number, today: () => string) {
   const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
+  const shownOn = (day: string) =>
+    promotionsInOrder()
+      .where((eb) => eb.or([eb('startsOn', 'is', null), eb('startsOn', '<=', day)]))
+      .where((eb) => eb.or([eb('endsOn', 'is', null), eb('endsOn', '>=', day)]));
   // The home screen asks for the active promotions on every start.
-  const activePromotions = compiledOnce(db, ['isActive'], ({ isActive }: { isActive: number }) =>
-    promotionsInOrder().where('isActive', '=', isActive),
+  const activePromotions = compiledOnce(db, ['isActive', 'day'], ({ isActive, day }: { isActive: number; day: string }) =>
+    shownOn(day).where('isActive', '=', isActive),
   );
 
   async function insertDemo(trx: Db): Promise<void> {
@@ -96,7 +119,7 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
   }
 
   /** Changes one record; false when there is no such record. */
-  async function change(table: CatalogueTable, id: string, values: Record<string, string | number>): Promise<boolean> {
+  async function change(table: CatalogueTable, id: string, values: Record<string, string | number | null>): Promise<boolean> {
     const result = await db.updateTable(table).set(values).where('id', '=', id).executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
@@ -110,11 +133,13 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
     price,
     year,
   });
-  const promotionRow = ({ name, description, image, isActive }: PromotionFields) => ({
+  const promotionRow = ({ name, description, image, isActive, startsOn, endsOn }: PromotionFields) => ({
     name,
     description,
     image,
     isActive: flag(isActive),
+    startsOn: startsOn ?? null,
+    endsOn: endsOn ?? null,
   });
 
   return {
@@ -130,9 +155,16 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
       return (await select.execute()).map(toUsedCar);
     },
 
+    /** The promotions the app may show today. */
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive) })).map(toPromotion);
-      return (await promotionsInOrder().execute()).map(toPromotion);
+      const day = today();
+      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive), day })).map(toPromotion);
+      return (await shownOn(day).execute()).map(toPromotion);
+    },
+
+    /** Every promotion with its days, shown or not, for the console. */
+    async deskPromotions(): Promise<DeskPromotion[]> {
+      return (await promotionsInOrder().execute()).map(toDeskPromotion);
     },
 
     async addCarModel(fields: CarModelFields): Promise<CarModelRecord> {
@@ -159,16 +191,16 @@ export function createCatalogueRepository(db: Db, maxListItems: number) {
       return toUsedCar(row);
     },
 
-    async addPromotion(fields: PromotionFields): Promise<PromotionRecord> {
+    async addPromotion(fields: PromotionFields): Promise<DeskPromotion> {
       const row = { ...promotionRow(fields), id: newId(), position: await nextPosition('promotions') };
       await db.insertInto('promotions').values(row).execute();
-      return toPromotion(row);
+      return toDeskPromotion(row);
     },
 
-    async updatePromotion(id: string, fields: PromotionFields): Promise<PromotionRecord | undefined> {
+    async updatePromotion(id: string, fields: PromotionFields): Promise<DeskPromotion | undefined> {
       if (!(await change('promotions', id, promotionRow(fields)))) return undefined;
       const row = await db.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return toPromotion(row);
+      return toDeskPromotion(row);
     },
 
     /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { sql, type SqlBool } from 'kysely';
+import { customerMatches, registrationMatches, searchTerms } from './customer-match.js';
 
 export interface CustomerSummary {
   id: string;
@@ -30,15 +30,14 @@ export function createCustomerRepository(db: Db) {
         .orderBy('u.createdAt', 'desc')
         .orderBy('u.id')
         .limit(listLimit);
-      const search = text.trim().toLowerCase();
-      if (search) {
-        const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-        const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+      const terms = searchTerms(text);
+      if (terms) {
         q = q.where((eb) =>
           eb.or([
-            like('u.mobile'),
-            like('u.name'),
-            eb.exists(eb.selectFrom('cars as c').select('c.id').whereRef('c.userId', '=', 'u.id').where(like('c.registration'))),
+            customerMatches({ name: 'u.name', mobile: 'u.mobile' }, terms),
+            eb.exists(
+              eb.selectFrom('cars as c').select('c.id').whereRef('c.userId', '=', 'u.id').where(registrationMatches('c.registration', terms)),
+            ),
           ]),
         );
       }

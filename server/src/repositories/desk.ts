@@ -1,6 +1,8 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { SentMessageRow } from './sent-messages.js';
 import { addDays, type Clock, parseDay } from '../services/clock.js';
+import { customerMatches, searchTerms } from './customer-match.js';
 import { canMove, lifecycles, type RequestKind, requestKinds } from '../services/request-lifecycle.js';
 
 /** One customer request as the desk shows it, whatever its kind. */
@@ -46,21 +48,17 @@ export interface StatusChange {
 }
 
 export type StatusOutcome =
-  | { ok: true; request: DeskRequest; from: string }
+  | { ok: true; request: DeskRequest; from: string; message?: SentMessageRow }
   | { ok: false; reason: 'unknown' | 'changed' | 'not-allowed' };
 
 const listLimit = 200;
-
-/** `like` with the search text taken literally, case-insensitive on both databases. */
-const contains = (column: string, text: string) =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like ${'%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%'} escape '\\'`;
 
 interface Filterable<T> {
   where(expression: Expression<SqlBool>): T;
 }
 
 /** The rows of every kind share these aliases: r the request, u the customer, rs its status. */
-function filtered<T extends Filterable<T>>(qb: T, kind: RequestKind, filters: DeskFilters, searchable: string[]): T {
+function filtered<T extends Filterable<T>>(qb: T, kind: RequestKind, filters: DeskFilters, registrations: string[] = []): T {
   const status = sql`coalesce(${sql.ref('rs.status')}, ${lifecycles[kind].initial})`;
   let q = qb;
   if (filters.id) q = q.where(sql<SqlBool>`${sql.ref('r.id')} = ${filters.id}`);
@@ -79,11 +77,8 @@ function filtered<T extends Filterable<T>>(qb: T, kind: RequestKind, filters: De
       sql<SqlBool>`${sql.ref('r.createdAt')} >= ${day.toISOString()} and ${sql.ref('r.createdAt')} < ${addDays(day, 1).toISOString()}`,
     );
   }
-  const search = filters.search?.trim();
-  if (search) {
-    const any = searchable.map((column) => contains(column, search));
-    q = q.where(sql<SqlBool>`(${sql.join(any, sql` or `)})`);
-  }
+  const terms = filters.search ? searchTerms(filters.search) : undefined;
+  if (terms) q = q.where(customerMatches({ name: 'u.name', mobile: 'u.mobile', registrations }, terms));
   return q;
 }
 
@@ -154,7 +149,6 @@ export function createDeskRepository(db: Db, now: Clock) {
       .limit(listLimit);
   }
 
-  const people = ['u.mobile', 'u.name'];
   const nameOf = (table: 'carModels' | 'usedCars', idColumn: string) =>
     sql<string>`(select ${sql.ref('m.name')} from ${sql.table(table)} as m where ${sql.ref('m.id')} = ${sql.ref(idColumn)})`.as('subject');
 
@@ -165,24 +159,24 @@ export function createDeskRepository(db: Db, now: Clock) {
         const q = base(trx, 'serviceBookings', kind)
           .innerJoin('cars as c', 'c.id', 'r.carId')
           .select(['c.name as subject', 'c.registration', 'r.date', 'r.time', 'r.pickedUp', 'r.coupon']);
-        rows = await filtered(q, kind, filters, [...people, 'c.registration']).execute();
+        rows = await filtered(q, kind, filters, ['c.registration']).execute();
         break;
       }
       case 'test-drive': {
         const q = base(trx, 'testDrives', kind).select(nameOf('carModels', 'r.carModelId'));
-        rows = await filtered(q, kind, filters, people).execute();
+        rows = await filtered(q, kind, filters).execute();
         break;
       }
       case 'used-car': {
         const q = base(trx, 'usedCarEnquiries', kind).select(nameOf('usedCars', 'r.usedCarId'));
-        rows = await filtered(q, kind, filters, people).execute();
+        rows = await filtered(q, kind, filters).execute();
         break;
       }
       case 'insurance': {
         const q = base(trx, 'insuranceRequests', kind)
           .innerJoin('cars as c', 'c.id', 'r.carId')
           .select(['c.name as subject', 'c.registration', sql<string>`${sql.ref('r.expireDate')}`.as('expireDate')]);
-        rows = await filtered(q, kind, filters, [...people, 'c.registration']).execute();
+        rows = await filtered(q, kind, filters, ['c.registration']).execute();
         break;
       }
     }
@@ -248,12 +242,14 @@ export function createDeskRepository(db: Db, now: Clock) {
 
     /**
      * Moves a request from the status the desk saw to a new one, recording who and when; refused
-     * when it changed meanwhile or the move is not one of its kind's.
+     * when it changed meanwhile or the move is not one of its kind's. `notice` writes the
+     * customer's message in the same transaction: the change and its message stand or fall together.
      */
     async setStatus(
       kind: RequestKind,
       id: string,
       change: { from: string; to: string; reason: string | null; scheduledFor: string | null; staffId: string },
+      notice?: (trx: Db, request: DeskRequest) => Promise<SentMessageRow>,
     ): Promise<StatusOutcome> {
       return db.transaction().execute(async (trx) => {
         const current = await find(kind, id, trx);
@@ -297,7 +293,8 @@ export function createDeskRepository(db: Db, now: Clock) {
           })
           .execute();
         const request = await find(kind, id, trx);
-        return request ? ({ ok: true, request, from: change.from } as const) : ({ ok: false, reason: 'unknown' } as const);
+        if (!request) return { ok: false, reason: 'unknown' } as const;
+        return { ok: true, request, from: change.from, message: notice && (await notice(trx, request)) } as const;
       });
     },
   };

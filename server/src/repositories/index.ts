@@ -1,6 +1,6 @@
 import type { Limits } from '../config.js';
 import type { Db } from '../db/database.js';
-import type { Clock } from '../services/clock.js';
+import { type Clock, zonedDayAndHour } from '../services/clock.js';
 import { createCarRepository } from './cars.js';
 import { createCatalogueRepository } from './catalogue.js';
 import { createLoginRepository } from './login.js';
@@ -25,9 +25,12 @@ export interface RepositoryDeps {
   sessionLifetimes: SessionLifetimes;
   limits: Limits;
   staffLimits?: Partial<StaffLimits>;
+  /** The dealership's time zone: its calendar day is the desk's and the promotions' "today". */
+  timeZone: string;
 }
 
-export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits, staffLimits }: RepositoryDeps) {
+export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, limits, staffLimits, timeZone }: RepositoryDeps) {
+  const today = () => zonedDayAndHour(now(), timeZone).day;
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
@@ -36,7 +39,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     cars,
     login: createLoginRepository(db, now, otpHmacSecret, limits, sessions),
     users: createUserRepository(db, now),
-    catalogue: createCatalogueRepository(db, limits.maxListItems),
+    catalogue: createCatalogueRepository(db, limits.maxListItems, today),
     workshop,
     requests: createRequestRepository(db, now, cars, workshop),
     payments: createPaymentRepository(db, now),

@@ -22,6 +22,8 @@ type LoginLimits = Pick<
   | 'otpTriesPerCode'
   | 'otpFailuresPerNumberAndAddressPerDay'
   | 'otpFailuresPerNumberPerDay'
+  | 'otpFailuresPerAddress'
+  | 'otpAddressFailureWindowHours'
 >;
 
 /**
@@ -29,8 +31,10 @@ type LoginLimits = Pick<
  * failures, not the code, are what keep guessing unlikely. Refusals that count an abuse
  * (a wrong code) are committed; nothing else is written on a refusal.
  *
- * Sends and failures are counted per number and client address under caps that one address
- * cannot reach for the whole number, so that a stranger only locks out their own address.
+ * `clientAddress` is the caller's address group (an IPv6 /64, see http/client-address.ts). A code
+ * belongs to the number and the address that asked for it: a stranger's request neither replaces
+ * nor spends the customer's code. An address the number has logged in from before (its owner) is
+ * held back only by its own sends and wrong codes, never by those of strangers.
  */
 export function createLoginRepository(
   db: Db,
@@ -40,23 +44,50 @@ export function createLoginRepository(
   sessions: SessionRepository,
 ) {
   const since = (ms: number) => new Date(now().getTime() - ms).toISOString();
+  const addressWindowMs = limits.otpAddressFailureWindowHours * hourMs;
 
-  /** The refusal when the number, or the number from this address, has had too many wrong codes today. */
-  async function failureCapReached(trx: Db, mobile: string, clientAddress: string): Promise<Refusal | undefined> {
+  async function isOwner(trx: Db, mobile: string, clientAddress: string): Promise<boolean> {
+    const row = await trx
+      .selectFrom('loginAddresses')
+      .select('mobile')
+      .where('mobile', '=', mobile)
+      .where('clientAddress', '=', clientAddress)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The refusal when the wrong codes so far reach a cap that holds for this number from this address. */
+  async function failureCapReached(trx: Db, mobile: string, clientAddress: string, owner: boolean): Promise<Refusal | undefined> {
+    const dayAgo = since(dayMs);
+    const windowAgo = since(addressWindowMs);
     const row = await trx
       .selectFrom('otpFailures')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('all'),
-        eb.fn.sum<number>(eb.case().when('clientAddress', '=', clientAddress).then(1).else(0).end()).as('here'),
-      ])
-      .where('mobile', '=', mobile)
-      .where('failedAt', '>', since(dayMs))
+      .select((eb) => {
+        const count = (condition: ReturnType<typeof eb.and>) => eb.fn.sum<number | string>(eb.case().when(condition).then(1).else(0).end());
+        return [
+          count(eb.and([eb('mobile', '=', mobile), eb('fromOwner', '=', 0), eb('failedAt', '>', dayAgo)])).as('strangers'),
+          count(eb.and([eb('mobile', '=', mobile), eb('clientAddress', '=', clientAddress), eb('failedAt', '>', dayAgo)])).as('here'),
+          count(eb.and([eb('clientAddress', '=', clientAddress), eb('fromOwner', '=', 0), eb('failedAt', '>', windowAgo)])).as('fromAddress'),
+        ];
+      })
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('mobile', '=', mobile), eb('failedAt', '>', dayAgo)]),
+          eb.and([eb('clientAddress', '=', clientAddress), eb('fromOwner', '=', 0), eb('failedAt', '>', windowAgo)]),
+        ]),
+      )
       .executeTakeFirstOrThrow();
-    if (Number(row.all) >= limits.otpFailuresPerNumberPerDay) {
+    if (!owner && Number(row.strangers ?? 0) >= limits.otpFailuresPerNumberPerDay) {
       return { ok: false, message: 'Too many wrong codes were entered for this number. Please try again tomorrow.' };
     }
     if (Number(row.here ?? 0) >= limits.otpFailuresPerNumberAndAddressPerDay) {
       return { ok: false, message: 'Too many wrong codes for this number from this device. Please try again tomorrow.' };
+    }
+    if (!owner && Number(row.fromAddress ?? 0) >= limits.otpFailuresPerAddress) {
+      return {
+        ok: false,
+        message: 'Too many wrong codes were entered from this network. Please try again later, or from another network.',
+      };
     }
     return undefined;
   }
@@ -72,16 +103,18 @@ export function createLoginRepository(
       return lockedTransaction(db, [`mobile:${mobile}`, `address:${clientAddress}`], async (trx) => {
         const at = now();
         await trx.deleteFrom('otpCodes').where('createdAt', '<', since(dayMs)).execute();
-        await trx.deleteFrom('otpFailures').where('failedAt', '<', since(dayMs)).execute();
+        await trx.deleteFrom('otpFailures').where('failedAt', '<', since(Math.max(dayMs, addressWindowMs))).execute();
+        const owner = await isOwner(trx, mobile, clientAddress);
 
         const recent = await trx
           .selectFrom('otpCodes')
-          .select(['createdAt', 'clientAddress'])
+          .select(['createdAt', 'clientAddress', 'fromOwner'])
           .where('mobile', '=', mobile)
           .where('createdAt', '>', since(hourMs))
           .orderBy('createdAt', 'desc')
           .execute();
-        const last = recent[0];
+        const fromHere = recent.filter((c) => c.clientAddress === clientAddress);
+        const last = fromHere[0];
         if (last) {
           const waitMs = new Date(last.createdAt).getTime() + limits.otpResendSeconds * 1000 - at.getTime();
           if (waitMs > 0) {
@@ -92,8 +125,8 @@ export function createLoginRepository(
             } as const;
           }
         }
-        const fromHere = recent.filter((c) => c.clientAddress === clientAddress).length;
-        if (fromHere >= limits.otpSendsPerNumberAndAddressPerHour || recent.length >= limits.otpSendsPerNumberPerHour) {
+        const fromStrangers = recent.filter((c) => !c.fromOwner).length;
+        if (fromHere.length >= limits.otpSendsPerNumberAndAddressPerHour || (!owner && fromStrangers >= limits.otpSendsPerNumberPerHour)) {
           return tooManySends;
         }
         const fromAddress = await trx
@@ -108,14 +141,17 @@ export function createLoginRepository(
             message: 'Too many codes were asked from this device. Please try again in an hour.',
           } as const;
         }
-        const capped = await failureCapReached(trx, mobile, clientAddress);
+        // No code is sent that could not be checked.
+        const capped = await failureCapReached(trx, mobile, clientAddress, owner);
         if (capped) return capped;
 
-        // A new code replaces the previous one; the caps above bound the tries across codes.
+        // A new code replaces only the previous one asked for from this address; the caps above
+        // bound the tries across codes.
         await trx
           .updateTable('otpCodes')
           .set({ closedAt: at.toISOString() })
           .where('mobile', '=', mobile)
+          .where('clientAddress', '=', clientAddress)
           .where('closedAt', 'is', null)
           .execute();
         const id = newId();
@@ -131,6 +167,7 @@ export function createLoginRepository(
             expiresAt: new Date(at.getTime() + limits.otpTtlSeconds * 1000).toISOString(),
             wrongTries: 0,
             closedAt: null,
+            fromOwner: owner ? 1 : 0,
           })
           .execute();
         return { ok: true, id, code } as const;
@@ -142,7 +179,11 @@ export function createLoginRepository(
       await db.deleteFrom('otpCodes').where('id', '=', id).execute();
     },
 
-    /** Checks a code; on success closes it, creates the user on the first login and opens a session. */
+    /**
+     * Checks a code against the one this address asked for; on success closes it, forgets this
+     * address's wrong codes for the number, records the address as the number's, creates the user
+     * on the first login and opens a session.
+     */
     async verify(
       mobile: string,
       code: string,
@@ -150,23 +191,18 @@ export function createLoginRepository(
     ): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
       // Computed before any branch, so that every path does the same work.
       const digest = otpHmac(secret, mobile, code);
-      return lockedTransaction(db, [`mobile:${mobile}`], async (trx) => {
+      // The address's lock too: its wrong codes are counted across numbers.
+      return lockedTransaction(db, [`mobile:${mobile}`, `address:${clientAddress}`], async (trx) => {
         const at = now().toISOString();
-        // Takes the row lock of the number's open code first, so that simultaneous checks of one
-        // number count their failures one after another (PostgreSQL too).
-        await trx
-          .updateTable('otpCodes')
-          .set((eb) => ({ wrongTries: eb.ref('wrongTries') }))
-          .where('mobile', '=', mobile)
-          .where('closedAt', 'is', null)
-          .execute();
-        const capped = await failureCapReached(trx, mobile, clientAddress);
+        const owner = await isOwner(trx, mobile, clientAddress);
+        const capped = await failureCapReached(trx, mobile, clientAddress, owner);
         if (capped) return capped;
 
         const current = await trx
           .selectFrom('otpCodes')
           .selectAll()
           .where('mobile', '=', mobile)
+          .where('clientAddress', '=', clientAddress)
           .where('closedAt', 'is', null)
           .orderBy('createdAt', 'desc')
           .executeTakeFirst();
@@ -182,11 +218,18 @@ export function createLoginRepository(
             .set((eb) => ({ wrongTries: eb('wrongTries', '+', 1) }))
             .where('id', '=', current.id)
             .execute();
-          await trx.insertInto('otpFailures').values({ mobile, clientAddress, failedAt: at }).execute();
+          await trx.insertInto('otpFailures').values({ mobile, clientAddress, failedAt: at, fromOwner: owner ? 1 : 0 }).execute();
           return { ok: false, message: 'The code is not correct. Please try again.' } as const;
         }
 
         await trx.updateTable('otpCodes').set({ closedAt: at }).where('id', '=', current.id).execute();
+        // The phone's holder mistyped: those were no guesses.
+        await trx.deleteFrom('otpFailures').where('mobile', '=', mobile).where('clientAddress', '=', clientAddress).execute();
+        await trx
+          .insertInto('loginAddresses')
+          .values({ mobile, clientAddress, lastLoginAt: at })
+          .onConflict((oc) => oc.columns(['mobile', 'clientAddress']).doUpdateSet({ lastLoginAt: at }))
+          .execute();
         let user = await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
         if (!user) {
           user = {

@@ -1,6 +1,6 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { SentMessagesTable } from '../db/schema.js';
+import type { Database, SentMessagesTable } from '../db/schema.js';
 import { newId } from '../services/secrets.js';
 
 export type SentMessageRow = Selectable<SentMessagesTable>;
@@ -11,9 +11,23 @@ export interface SentMessage extends SentMessageRow {
   staffEmail: string | null;
 }
 
+/** What a new message says and to whom; its delivery fields start empty. */
+export type NewMessage = Omit<Insertable<SentMessagesTable>, 'id' | 'outcome' | 'attempts' | 'nextAttemptAt' | 'claimedAt' | 'settledAt'>;
+
 const listLimit = 200;
 
-/** Every message sent to customers, with its outcome. */
+/** Due for a delivery at `at`: pending (its retry time come), or claimed before `staleBefore` by a process that died. */
+const deliverable = (at: string, staleBefore: string) => (eb: ExpressionBuilder<Database, 'sentMessages'>) =>
+  eb.or([
+    eb.and([eb('outcome', '=', 'pending'), eb.or([eb('nextAttemptAt', 'is', null), eb('nextAttemptAt', '<=', at)])]),
+    eb.and([eb('outcome', '=', 'sending'), eb('claimedAt', '<', staleBefore)]),
+  ]);
+
+/**
+ * Every message sent to customers, with its outcome: also the outbox they are delivered from.
+ * A message is written as "pending" (in the transaction of what caused it), claimed by one
+ * process as "sending", and settled with its outcome or put back for a later try.
+ */
 export function createSentMessageRepository(db: Db) {
   const withNames = () =>
     db
@@ -25,12 +39,62 @@ export function createSentMessageRepository(db: Db) {
       .orderBy('sentMessages.createdAt', 'desc')
       .orderBy('sentMessages.id');
 
+  const byId = (id: string) => db.selectFrom('sentMessages').selectAll().where('id', '=', id).executeTakeFirst();
+
   return {
-    /** Keeps a message; its id may be chosen beforehand, so that the push can carry it. */
-    async record(message: Omit<Insertable<SentMessagesTable>, 'id'> & { id?: string }): Promise<SentMessageRow> {
-      const row = { ...message, id: message.id ?? newId() } as SentMessageRow;
-      await db.insertInto('sentMessages').values(row).execute();
+    /** Puts a message in the outbox; `trx` is the transaction of the change it tells about. */
+    async record(message: NewMessage, trx: Db = db): Promise<SentMessageRow> {
+      const row: SentMessageRow = {
+        id: newId(),
+        userId: null,
+        topic: null,
+        templateKey: null,
+        requestKind: null,
+        requestId: null,
+        staffId: null,
+        ...message,
+        outcome: 'pending',
+        attempts: 0,
+        nextAttemptAt: null,
+        claimedAt: null,
+        settledAt: null,
+      };
+      await trx.insertInto('sentMessages').values(row).execute();
       return row;
+    },
+
+    find: (id: string): Promise<SentMessageRow | undefined> => byId(id),
+
+    /** Takes a message for delivery: true for the one caller that moved it to "sending". */
+    async claim(id: string, at: string, staleBefore: string): Promise<boolean> {
+      const result = await db
+        .updateTable('sentMessages')
+        .set((eb) => ({ outcome: 'sending', claimedAt: at, attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where(deliverable(at, staleBefore))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** Ends a claimed delivery with its outcome, or puts it back as pending until `retryAt`. */
+    async settle(id: string, claimedAt: string, result: { outcome: string; at: string } | { retryAt: string }): Promise<void> {
+      const values = 'retryAt' in result
+        ? { outcome: 'pending', nextAttemptAt: result.retryAt, claimedAt: null }
+        : { outcome: result.outcome, settledAt: result.at, nextAttemptAt: null };
+      // Only the claim still held: a claim taken over as stale belongs to its new holder.
+      await db.updateTable('sentMessages').set(values).where('id', '=', id).where('outcome', '=', 'sending').where('claimedAt', '=', claimedAt).execute();
+    },
+
+    /** Ids of the messages due for a delivery, oldest first. */
+    async due(at: string, staleBefore: string, limit: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('sentMessages')
+        .select('id')
+        .where(deliverable(at, staleBefore))
+        .orderBy('createdAt')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.id);
     },
 
     latest: (): Promise<SentMessage[]> => withNames().limit(listLimit).execute(),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../http/auth.js';
+import { addressGroup } from '../http/client-address.js';
 import { ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { noData, obj, str } from '../http/schema.js';
@@ -12,7 +13,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // `otp` is whatever the customer has typed so far; a new code is issued regardless.
   endpoint(app, 'otp/send', { body: obj({ mobile: str(40), otp: str(40) }, ['otp']), data: noData }, async ({ mobile }, request) => {
     if (!isMobile(mobile)) return refused(invalidMobile);
-    const issued = await app.repos.login.issue(mobile, request.ip);
+    const issued = await app.repos.login.issue(mobile, addressGroup(request.ip));
     if (!issued.ok) return refused(issued.message);
     try {
       await app.sms.send(mobile, issued.code);
@@ -27,7 +28,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, 'otp/verify', { body: obj({ mobile: str(40), otp: str(40) }), data: userRecord }, async ({ mobile, otp }, request) => {
     if (!isMobile(mobile)) return refused(invalidMobile);
     if (!/^\d{4}$/.test(otp)) return refused('Please enter the 4-digit code we sent you.');
-    const result = await app.repos.login.verify(mobile, otp, request.ip);
+    const result = await app.repos.login.verify(mobile, otp, addressGroup(request.ip));
     if (!result.ok) return refused(result.message);
     return { ...ok('Welcome to Orvela Cars!', result.user), token: result.token };
   });

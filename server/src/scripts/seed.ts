@@ -1,6 +1,7 @@
 // Replaces the catalogue (car models, used cars, promotions) with the demo one: npm run seed -- --yes
 import { defaultLimits, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { zonedDayAndHour } from '../services/clock.js';
 import { createCatalogueRepository } from '../repositories/catalogue.js';
 
 if (!process.argv.includes('--yes')) {
@@ -15,7 +16,7 @@ if (!process.argv.includes('--yes')) {
 const config = loadConfig();
 const db = await openDatabase(config);
 try {
-  await createCatalogueRepository(db, defaultLimits.maxListItems).replaceWithDemo();
+  await createCatalogueRepository(db, defaultLimits.maxListItems, () => zonedDayAndHour(new Date(), config.reminders.timeZone).day).replaceWithDemo();
   console.log(`Demo catalogue written to ${config.databaseUrl ? 'the PostgreSQL database' : config.databasePath}`);
 } finally {
   await db.destroy();

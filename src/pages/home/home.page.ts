@@ -5,7 +5,7 @@ import { request } from '../../ui/request';
 import { fetchMessages } from '../../ui/inbox';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { firstChars } from '../../ui/text';
-import { startCarousel, type SwiperContainer } from '../../ui/carousel';
+import { holdCarousel, startCarousel, type SwiperContainer } from '../../ui/carousel';
 import { StoreKey, isPlainObject } from '../../providers/local-store';
 import type { Car, Promotion, User } from '../../providers/records';
 import './home.page.css';
@@ -42,6 +42,14 @@ export class HomePage extends PageElement {
 
   override willEnter(): void {
     this.readCars();
+  }
+
+  override didEnter(): void {
+    holdCarousel(this.querySelector<SwiperContainer>('swiper-container'), false);
+  }
+
+  override willLeave(): void {
+    holdCarousel(this.querySelector<SwiperContainer>('swiper-container'), true);
   }
 
   private readCars(): void {

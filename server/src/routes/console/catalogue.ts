@@ -7,13 +7,18 @@ import { ApiError } from '../../http/envelope.js';
 import { arrayOf, bool, type Infer, obj, type Schema, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
 import { type PictureKind, tooLargeMessage } from '../../services/pictures.js';
+import { parseDay } from '../../services/clock.js';
 import { idParams } from './schemas.js';
 
 const picturePath: Schema<string> = { type: 'string', maxLength: 200, pattern: '^images/[a-z0-9/_.-]+$' };
 const offerFields = { name: str(100), description: str(1000), price: str(100), year: str(20) };
 const carModelBody = obj({ ...offerFields, image: picturePath });
 const usedCarBody = obj({ ...offerFields, images: { ...arrayOf(picturePath), minItems: 1, maxItems: 12 } as Schema<string[]> });
-const promotionBody = obj({ name: str(100), description: str(1000), image: picturePath, isActive: bool() });
+const showDay: Schema<string | null> = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+const promotionBody = obj(
+  { name: str(100), description: str(1000), image: picturePath, isActive: bool(), startsOn: showDay, endsOn: showDay },
+  ['startsOn', 'endsOn'],
+);
 const orderBody = obj({ ids: { ...arrayOf(str(64)), maxItems: 1000 } as Schema<string[]> });
 const withdrawBody = obj({ withdrawn: bool() });
 const activeBody = obj({ isActive: bool() });
@@ -56,7 +61,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/catalogue', async () => ({
     carModels: await catalogue.carModels({}),
     usedCars: await catalogue.usedCars({}),
-    promotions: await catalogue.promotions({}),
+    promotions: await catalogue.deskPromotions(),
   }));
 
   app.post('/pictures/:kind', { schema: { params: kindParams } }, async (request) => {
@@ -101,13 +106,23 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   type PromotionBody = Infer<typeof promotionBody>;
+  /** A promotion's texts and its days: real calendar days, the last one not before the first. */
+  function promotionOf(raw: unknown): PromotionBody {
+    const body = trimmed(raw as PromotionBody, ['name', 'image']);
+    const startsOn = body.startsOn || null;
+    const endsOn = body.endsOn || null;
+    if ((startsOn && !parseDay(startsOn)) || (endsOn && !parseDay(endsOn))) throw new ApiError(400, 'Please choose a valid day.');
+    if (startsOn && endsOn && endsOn < startsOn) throw new ApiError(400, 'The last day of the promotion comes before its first day.');
+    return { ...body, startsOn, endsOn };
+  }
+
   app.post('/promotions', { schema: { body: promotionBody } }, async (request) => {
-    const body = trimmed(request.body as PromotionBody, ['name', 'image']);
+    const body = promotionOf(request.body);
     await assertPictures([body.image]);
     return { promotion: await catalogue.addPromotion(body) };
   });
   app.post('/promotions/:id', { schema: { params: idParams, body: promotionBody } }, async (request) => {
-    const body = trimmed(request.body as PromotionBody, ['name', 'image']);
+    const body = promotionOf(request.body);
     await assertPictures([body.image]);
     return { promotion: found(await catalogue.updatePromotion((request.params as { id: string }).id, body)) };
   });

@@ -76,13 +76,15 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     const { kind, id } = request.params as { kind: RequestKind; id: string };
     const body = request.body as Change & { from: string };
     const staffId = request.staff?.id ?? '';
-    const outcome = await desk.setStatus(kind, id, { from: body.from, to: body.to, ...details(kind, body), staffId });
+    const change = { from: body.from, to: body.to, ...details(kind, body), staffId };
+    const outcome = await desk.setStatus(kind, id, change, await app.messenger.statusNotice(kind, body.to, staffId));
     if (!outcome.ok) {
       if (outcome.reason === 'unknown') throw new ApiError(404, 'There is no such request.');
       if (outcome.reason === 'changed') throw new ApiError(409, 'Someone changed this request meanwhile. Please look again.');
       throw new ApiError(400, `A ${kind} request cannot go from ${body.from} to ${body.to}.`);
     }
-    const message = await app.messenger.notifyStatus(outcome.request, staffId);
+    // Kept with the change; a delivery that fails now is tried again from the outbox.
+    const message = outcome.message && (await app.messenger.deliver(outcome.message.id));
     return { request: outcome.request, next: nextOf(outcome.request), message: message ?? null };
   });
 
