@@ -60,9 +60,11 @@ function installProbe({ screen, tag }: { screen: Screen; tag?: string }): void {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
+  // Swiper (one of the floors) marks the slide shown; the app's carousel leaves the others inert.
   const runningCarousel = (scope: string) => {
-    const carousel = document.querySelector(`${scope} swiper-container`) as (Element & { swiper?: unknown }) | null;
-    return !!carousel?.swiper && visible(carousel.querySelector('.swiper-slide-active h2'));
+    const swiper = document.querySelector(`${scope} swiper-container`) as (Element & { swiper?: unknown }) | null;
+    if (swiper) return !!swiper.swiper && visible(swiper.querySelector('.swiper-slide-active h2'));
+    return visible(document.querySelector(`${scope} [aria-roledescription="slide"]:not([inert]) h2`));
   };
   const shown: Record<Screen, () => boolean> = {
     floor: () => visible(document.querySelector('h1')),
@@ -109,7 +111,6 @@ async function measure(context: BrowserContext, options: OpenOptions): Promise<O
   // The screens must not wait for the server: its API never answers here.
   await context.route(`${origin}/api/**`, (route) => void held.push(route));
   await context.route(`${origin}${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: FLOOR_HTML }));
-  if (options.stored) await context.addInitScript(seedStore, options.stored);
 
   let report: (shownMs: number, arrived: string[]) => void = () => undefined;
   const shown = new Promise<{ shownMs: number; arrived: string[] }>((resolve) => {
@@ -117,6 +118,14 @@ async function measure(context: BrowserContext, options: OpenOptions): Promise<O
   });
   await context.exposeFunction('benchShown', (shownMs: number, arrived: string[]) => report(shownMs, arrived));
   await context.addInitScript(installProbe, { screen: options.screen, tag: options.tag });
+
+  // The store is written from a page of its own first: a 4 MB write inside the timed page would count as its start-up.
+  if (options.stored) {
+    const seeder = await context.newPage();
+    await seeder.goto(`${origin}${FLOOR_PATH}`);
+    await seeder.evaluate(seedStore, options.stored);
+    await seeder.close();
+  }
 
   const page = await context.newPage();
   const errors: string[] = [];

@@ -6,6 +6,9 @@ import { repoRoot } from '../server/src/config';
 /** Where the framework floors are served from, inside the built app's folder. */
 export const FLOORS_PATH = '/bench-floors';
 
+/** The floor pages under bench/floors, each `<name>.html`. */
+const FLOOR_PAGES = ['shell', 'carousel', 'app-carousel'];
+
 /** Builds the app as `npm run build` does, but into `outDir`, so that the bench measures the sources as they are. */
 export async function buildApp(outDir: string): Promise<Manifest> {
   await build({ root: repoRoot, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
@@ -23,7 +26,7 @@ export function lazyPageSegments(manifest: Manifest): string[] {
 
 /**
  * Builds the framework floors (bench/floors) into the app's folder, so that the server serves them
- * as it serves the app: the Ionic shell alone, and the shell with a ten-slide carousel.
+ * as it serves the app: the Ionic shell alone, with a ten-slide Swiper carousel, and with the app's carousel.
  */
 export async function buildFloors(appDir: string): Promise<void> {
   const root = path.join(repoRoot, 'bench', 'floors');
@@ -37,7 +40,7 @@ export async function buildFloors(appDir: string): Promise<void> {
       outDir: path.join(appDir, FLOORS_PATH.slice(1)),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { shell: path.join(root, 'shell.html'), carousel: path.join(root, 'carousel.html') } },
+      rollupOptions: { input: Object.fromEntries(FLOOR_PAGES.map((name) => [name, path.join(root, `${name}.html`)])) },
     },
   });
 }

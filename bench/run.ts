@@ -26,10 +26,10 @@ const GROWTH_RUNS = 5;
 const GROWTH_ITEMS = [10, 1_000, 10_000];
 const PAGE_CONCURRENCY = 4;
 const budget = {
-  homeBytes: 100 * 1024,
+  homeBytes: 90 * 1024,
   homeVsCarouselFloor: 1.3,
   homeVsStaticFloor: 4,
-  homeGrowth: 1.5,
+  homeGrowth: 1.3,
   readsVsFairFloor: 0.7,
   fixedRate: 1_000,
   fixedRateP99Ms: 5,
@@ -119,6 +119,7 @@ async function measureStartup(browser: Browser, server: BenchServer): Promise<vo
     { name: 'floor', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOOR_PATH}`, screen: 'floor' } },
     { name: 'shell', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOORS_PATH}/shell.html`, screen: 'shell' } },
     { name: 'carousel', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOORS_PATH}/carousel.html`, screen: 'carousel' } },
+    { name: 'app carousel', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}${FLOORS_PATH}/app-carousel.html`, screen: 'carousel' } },
     { name: 'login', runs: STARTUP_RUNS, options: { url: `${server.baseUrl}/`, screen: 'login' } },
     ...GROWTH_ITEMS.map((items) => ({
       name: `home ${items}`,
@@ -142,9 +143,14 @@ async function measureStartup(browser: Browser, server: BenchServer): Promise<vo
   rows.push({ measure: 'floor: static page, one heading', figure: spread('floor'), ratio: times(1) });
   rows.push({ measure: 'floor: Ionic shell (header, toolbar, title, content, 5 items)', figure: spread('shell'), ratio: times(median(samples.shell) / floor) });
   rows.push({ measure: 'floor: Ionic shell + Swiper, 10 slides, loop', figure: spread('carousel'), ratio: times(carouselFloor / floor) });
+  rows.push({
+    measure: "floor: Ionic shell + the app's carousel (Embla + autoplay), 10 slides, loop",
+    figure: spread('app carousel'),
+    ratio: `${times(median(samples['app carousel']) / floor)} static floor, ${times(median(samples['app carousel']) / carouselFloor)} Swiper floor`,
+  });
   rows.push({ measure: 'login screen, fresh user', figure: spread('login'), ratio: times(median(samples.login) / floor) });
   rows.push({
-    measure: 'home screen, 10 cached promotions',
+    measure: 'home screen, 10 cached promotions (against Ionic + Swiper)',
     figure: spread('home 10'),
     ratio: `${times(home / carouselFloor)} carousel floor`,
     budget: `≤ ${times(budget.homeVsCarouselFloor)} carousel floor`,

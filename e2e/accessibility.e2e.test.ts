@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activePage, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, withDetails, type ApiSession, type AppSession,
+  activePage, slideInView, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, withDetails, type ApiSession, type AppSession,
 } from './harness';
 import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
@@ -142,7 +142,7 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
     await back(page, 'page-messages');
 
     // From the keyboard: the shown slide takes the focus and Enter opens its promotion.
-    await page.locator('page-home .promo-slide.swiper-slide-active .promo-open').focus();
+    await slideInView(page, 'page-home').locator('.promo-open').focus();
     await page.keyboard.press('Enter');
     await activePage(page, 'page-promotion-details').locator('img.picture').waitFor();
     await axe.check('Promotion details');
@@ -243,7 +243,7 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
     const testDrive = activePage(page, 'page-test-drive');
     await testDrive.locator('img.offer-picture').first().waitFor();
     await axe.check('Test drive');
-    await testDrive.locator('swiper-slide').first().locator('ion-button.offer-action').click();
+    await slideInView(page, 'page-test-drive').locator('ion-button.offer-action').click();
     await page.locator('page-address ion-button.submit').waitFor();
     await page.locator('page-address ion-button.submit').click();
     await page.locator('page-address .field-error').first().waitFor();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  activePage, dayText, fill, loggedInStore, loginThroughApi, nextBookableDay, openApp, pad, pickDay, readStore, seedCar, useSystem,
+  activePage, dayText, slideInView, fill, loggedInStore, loginThroughApi, nextBookableDay, openApp, pad, pickDay, readStore, seedCar, useSystem,
   toastText, withDetails, type ApiSession, type AppSession,
 } from './harness';
 
@@ -78,12 +78,12 @@ describe('bookings and enquiries', () => {
     const app = await openHome(session);
     const { page } = app;
     const screen = await openTile(page, 'Test Drive', 'page-test-drive');
-    const firstSlide = screen.locator('swiper-slide').first();
+    const firstSlide = slideInView(page, 'page-test-drive');
     await firstSlide.locator('img.offer-picture').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('page-test-drive img.offer-picture')].every((img) => (img as HTMLImageElement).complete));
     await app.shot('test-drive');
     const models = system.db.prepare('SELECT COUNT(*) AS n FROM "carModels" WHERE "isDeleted" = 0').get() as { n: number };
-    expect(await screen.locator('swiper-container .swiper-pagination-bullet').count()).toBe(models.n);
+    expect(await screen.getByRole('button', { name: /^Go to slide \d+$/ }).count()).toBe(models.n);
 
     await firstSlide.locator('ion-button.offer-action').click();
     await fill(page, 'page-address ion-input[name=name]', 'Ravi Menon');
@@ -107,9 +107,9 @@ describe('bookings and enquiries', () => {
     const app = await openHome(session);
     const { page } = app;
     const screen = await openTile(page, 'Used Cars', 'page-used-cars');
-    await screen.locator('swiper-slide').first().locator('img.offer-picture').waitFor();
-    await screen.locator('swiper-container .swiper-pagination-bullet').nth(1).click();
-    const secondSlide = screen.locator('swiper-slide').nth(1);
+    await slideInView(page, 'page-used-cars').locator('img.offer-picture').waitFor();
+    await screen.getByRole('button', { name: 'Go to slide 2' }).click();
+    const secondSlide = screen.getByRole('group', { name: /^2 \/ \d+$/ });
     await page.waitForFunction(() => [...document.querySelectorAll('page-used-cars img.offer-picture')].every((img) => (img as HTMLImageElement).complete));
     await app.shot('used-cars');
     await secondSlide.locator('ion-button.offer-action').click();

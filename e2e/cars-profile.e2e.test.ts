@@ -96,8 +96,8 @@ describe('my cars', () => {
     expect(await myCars.locator('.car-name').innerText()).toBe('Aurel Plus');
     await app.shot('my-cars-no-photograph');
 
-    await attachPicture(page, () => myCars.locator('swiper-slide.camera-slide').click(), 'From Gallary');
-    expect(await loaded(page, 'page-my-zelvane swiper-slide.photo img')).toMatch(/^blob:/);
+    await attachPicture(page, () => myCars.getByRole('group', { name: '1 / 1' }).getByRole('button', { name: 'Add a photograph' }).click(), 'From Gallary');
+    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img')).toMatch(/^blob:/);
     await app.shot('my-cars');
     const carId = (JSON.parse((await readStore(page)).CARS) as { _id: string }[])[0]._id;
     const images = JSON.parse((await readStore(page)).carImages) as Record<string, string[]>;
@@ -107,8 +107,8 @@ describe('my cars', () => {
     await page.reload();
     await page.locator('page-home button.tile', { hasText: 'My Cars' }).click();
     await activePage(page, 'page-my-zelvane').locator('.car-name', { hasText: 'Aurel' }).waitFor();
-    expect(await loaded(page, 'page-my-zelvane swiper-slide.photo img')).toMatch(/^blob:/);
-    expect(await page.locator('page-my-zelvane swiper-slide.photo').count()).toBe(1);
+    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img')).toMatch(/^blob:/);
+    expect(await page.locator('page-my-zelvane [aria-roledescription="slide"]').count()).toBe(1);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -72,7 +72,7 @@ describe('the catalogue from the console to the app', () => {
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).exif).toBeUndefined();
 
     await app.page.reload();
-    const firstSlide = activePage(app.page, 'page-home').locator('.promo-slide').first();
+    const firstSlide = activePage(app.page, 'page-home').getByRole('group', { name: /^1 \/ \d+$/ });
     await expect.poll(() => firstSlide.locator('h2').textContent()).toBe('Winter Battery Check');
     expect(await firstSlide.locator('img').getAttribute('src')).toMatch(new RegExp(`/${stored.image}$`));
     await app.page.waitForFunction(() => [...document.querySelectorAll('page-home .promo-slide img')].every((img) => (img as HTMLImageElement).complete));
@@ -101,7 +101,7 @@ describe('the catalogue from the console to the app', () => {
     const { app } = await customerHome('9700000002');
     await app.page.locator('page-home .tile', { hasText: 'Used Cars' }).click();
     const screen = activePage(app.page, 'page-used-cars');
-    await screen.locator('swiper-slide').first().waitFor();
+    await screen.locator('[aria-roledescription="slide"]').first().waitFor();
     const names = await screen.locator('.offer-name').allTextContents();
     expect(names).toEqual(['Aurel Vxi', 'Kestra Sport At']);
     expect(app.errors).toEqual([]);

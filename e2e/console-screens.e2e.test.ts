@@ -30,7 +30,7 @@ async function seedEverything() {
   const opened = await system.server.repos.payments.openGateway(orderId, '2499.5');
   if (opened.ok) await system.server.repos.payments.recordResult(orderId, opened.pageToken, 'Success');
   await session.post('order/add', { user: id, amount: 800, type: 'service', requestId: null });
-  return { id, day };
+  return { id, day, orderId };
 }
 
 /** Accessibility findings (serious, critical) of the screens the navigation does not reach. */
@@ -50,7 +50,7 @@ async function shotAndCheck(session: ConsoleSession, name: string) {
 
 describe('every console screen', () => {
   it('is drawn at desk and tablet size', async () => {
-    const { id, day } = await seedEverything();
+    const { id, day, orderId } = await seedEverything();
     for (const [size, viewport] of [['desk', desk], ['tablet', tablet]] as const) {
       const setupLink = await staffSetupLink(system, `manager-${size}@orvela.example`, 'manager');
       const fresh = await openConsole(system, setupLink.slice(system.baseUrl.length), viewport);
@@ -82,6 +82,8 @@ describe('every console screen', () => {
       await visit(manager, `customer/${id}`, /Meera Iyer/, `customer-${size}`);
       await shotAndCheck(manager, `customer-${size}`);
       await visit(manager, 'payments', 'Payments', `payments-${size}`);
+      await visit(manager, `payments/${orderId}`, /Payment of/, `payment-${size}`);
+      await shotAndCheck(manager, `payment-${size}`);
       await visit(manager, 'messages', 'Messages', `messages-${size}`);
       await visit(manager, 'templates', 'Message texts', `templates-${size}`);
       await visit(manager, 'staff', 'Staff accounts', `staff-${size}`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import {
-  activePage, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, toastText, useSystem, type AppSession,
+  activePage, slideInView, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, toastText, useSystem, type AppSession,
 } from './harness';
 
 // The app against a server that misbehaves: faults are injected between the app and the real server.
@@ -197,7 +197,7 @@ describe('markup in data', () => {
     const app = await openApp(system, { stored: loggedInStore(session) });
     const { page } = app;
     // The promotion stands first, so its slide is the one shown.
-    const slide = page.locator('page-home .promo-slide.swiper-slide-active');
+    const slide = slideInView(page, 'page-home');
     await slide.locator('h2', { hasText: 'Offer' }).waitFor();
     expect(await slide.locator('h2').textContent()).toBe(`Offer ${markup}`);
 

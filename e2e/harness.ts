@@ -280,8 +280,7 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
  */
 function shownSlideIn({ scope, heading, other }: { scope: string; heading: string; other: string | null }): string | null {
   const root = document.querySelector(`ion-nav > ${scope}:not(.ion-page-hidden)`);
-  const view =
-    root?.querySelector<HTMLElement>('[aria-roledescription="carousel"]') ?? root?.querySelector('[aria-roledescription="slide"]')?.parentElement;
+  const view = root?.querySelector<HTMLElement>('[aria-roledescription="carousel"]');
   const box = view?.getBoundingClientRect();
   if (!view || !box?.width) return null;
   for (const slide of view.querySelectorAll<HTMLElement>('[aria-roledescription="slide"]')) {
@@ -291,6 +290,11 @@ function shownSlideIn({ scope, heading, other }: { scope: string; heading: strin
     return text === other ? null : text;
   }
   return null;
+}
+
+/** The slide of the carousel on the page `tag` that is in view (the others are out of reach: inert). */
+export function slideInView(page: Page, tag: string) {
+  return activePage(page, tag).locator('[aria-roledescription="slide"]:not([inert])');
 }
 
 /** The heading of the slide the carousel on the page `scope` rests on, or null while it moves. */

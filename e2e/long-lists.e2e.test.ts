@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { activePage, loggedInStore, loginThroughApi, openApp, useSystem } from './harness';
+import { activePage, loggedInStore, loginThroughApi, nextShownSlide, openApp, useSystem } from './harness';
 
 const system = useSystem();
 
@@ -61,26 +61,19 @@ describe('long lists', () => {
     const session = await loginThroughApi(system, '9876500007');
     const app = await openApp(system, { stored: loggedInStore(session) });
     const { page } = app;
-    const active = page.locator('page-home .promo-slide.swiper-slide-active h2');
-    await active.filter({ hasText: 'Offer' }).waitFor();
-    // The carousel turns by itself every 3 s: stop it so that the arrows alone move it.
-    await page.evaluate(() =>
-      (document.querySelector('page-home swiper-container') as HTMLElement & { swiper: { autoplay: { stop(): void } } }).swiper.autoplay.stop(),
-    );
-    const step = async (arrow: 'next' | 'prev') => {
+    // A phone set to reduce motion: the carousel does not turn by itself, so the arrows alone move it.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    const step = async (arrow: 'next' | 'prev', from: string) => {
       await page.locator(`page-home ion-button.${arrow}`).click();
-      await page.waitForTimeout(650);
+      return nextShownSlide(page, 'page-home', from);
     };
-    const seen: string[] = [];
-    for (let i = 0; i <= names.length; i++) {
-      seen.push(await active.innerText());
-      if (i < names.length) await step('next');
-    }
+    const seen = [await nextShownSlide(page, 'page-home', null)];
+    for (let i = 0; i < names.length; i++) seen.push(await step('next', seen[i]));
     const start = names.indexOf(seen[0]);
     expect(seen).toEqual([...names.slice(start), ...names.slice(0, start), names[start]]);
     expect(await page.locator('page-home .promo-slide').count()).toBeLessThanOrEqual(6);
-    await step('prev');
-    expect(await active.innerText()).toBe(names.at(start - 1));
+    expect(await step('prev', names[start])).toBe(names.at(start - 1));
     expect(app.errors).toEqual([]);
     await app.close();
   });

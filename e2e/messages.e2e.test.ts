@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activePage, loggedInStore, loginThroughApi, openApp, readStore, useSystem,
+  activePage, loggedInStore, loginThroughApi, openApp, readStore, slideInView, useSystem,
 } from './harness';
 
 const system = useSystem();
@@ -107,7 +107,7 @@ describe('messages and notifications', () => {
     const session = await loginThroughApi(system, '9876500003');
     const app = await openApp(system, { stored: loggedInStore(session) });
     const { page } = app;
-    const slide = page.locator('page-home .promo-slide.swiper-slide-active');
+    const slide = slideInView(page, 'page-home');
     await slide.waitFor();
     const name = await slide.locator('h2').innerText();
     await slide.click();

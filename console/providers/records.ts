@@ -17,7 +17,7 @@ export type { PictureKind } from '../../server/src/services/pictures';
 export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
 export type { SentReminder } from '../../server/src/repositories/reminders';
 export type { PlannedReminder } from '../../server/src/jobs/reminders';
-export type { OrderWithResult as Payment } from '../../server/src/repositories/payments';
+export type { OrderWithResult as Payment, PaymentDetails } from '../../server/src/repositories/payments';
 
 export type StaffMember = ServerStaffMember;
 export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;

@@ -15,6 +15,7 @@ import {
   defaultTimeouts,
   developmentCorsOrigins,
   type Limits,
+  type PaymentSettings,
   type PictureLimits,
   repoRoot,
   serverRoot,
@@ -38,12 +39,15 @@ import { consoleApi } from './routes/console/index.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { gatewayRoutes } from './routes/gateway.js';
+import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
+import { createTestGateway, type PaymentGateway } from './services/payment-gateway.js';
+import { createPaymentSettlement, schedulePaymentReconciliation } from './services/payment-settlement.js';
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
+import { createRazorpayGateway } from './services/razorpay.js';
 import { createPushSender, type PushSender } from './services/push.js';
 import { createSmsSender, type SmsSender } from './services/sms.js';
 import './types.js';
@@ -86,6 +90,12 @@ export interface BuildOptions extends DatabaseLocation {
   timeZone?: string;
   /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
   reminderHour?: number;
+  /** The payment gateway; the test page when missing. */
+  payments?: PaymentSettings;
+  /** Used instead of `payments` when given (tests). */
+  paymentGateway?: PaymentGateway;
+  /** Asks the gateway about waiting orders every minute; true unless told (tests run it by hand). */
+  reconcilePayments?: boolean;
   /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
   outboxIntervalMs?: number;
   outbox?: Partial<OutboxSettings>;
@@ -147,7 +157,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerErrorHandler(app);
   registerRequestScope(app);
 
-  const db = await openDatabase(options);
+  const db = await openDatabase(options, (line) => app.log.warn(line));
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? (() => new Date());
@@ -181,6 +191,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
     }),
   );
+  const gateway =
+    options.paymentGateway ??
+    (options.payments?.gateway === 'razorpay' ? createRazorpayGateway(options.payments) : createTestGateway());
+  app.decorate('gateway', gateway);
+  app.decorate('paymentSettlement', createPaymentSettlement({ payments: repos.payments, gateway, now, log: app.log }));
+  if (gateway.kind !== 'test') {
+    app.log.info(`online payments go through ${gateway.kind}`);
+    if (options.reconcilePayments !== false) {
+      const job = schedulePaymentReconciliation(app.paymentSettlement, app.log);
+      app.addHook('onClose', async () => job.stop());
+    }
+  }
   if (options.outboxIntervalMs !== undefined) {
     const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
     app.addHook('onClose', async () => deliveries.stop());
@@ -262,6 +284,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 
   app.setNotFoundHandler((request, reply) => {

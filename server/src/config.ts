@@ -123,6 +123,9 @@ export interface DatabaseTimeouts {
 
 export const defaultDatabaseTimeouts: DatabaseTimeouts = { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 };
 
+/** How long a starting server tries again to reach a PostgreSQL that does not answer yet. */
+export const defaultDatabaseStartRetryMs = 30_000;
+
 /** How often each server process looks for messages due for delivery. */
 export const defaultOutboxIntervalMs = 5000;
 
@@ -145,6 +148,11 @@ export interface ReminderSchedule {
 
 export const defaultReminderSchedule: ReminderSchedule = { hour: 10, timeZone: 'Asia/Kolkata' };
 
+/** The online payment gateway: the test page unless a real one is chosen with its keys. */
+export type PaymentSettings =
+  | { gateway: 'test' }
+  | { gateway: 'razorpay'; keyId: string; keySecret: string; webhookSecret: string; apiUrl?: string };
+
 export interface Config {
   port: number;
   host: string;
@@ -153,6 +161,7 @@ export interface Config {
   databaseUrl?: string;
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
+  databaseStartRetryMs: number;
   smsGatewayUrl?: string;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -171,6 +180,7 @@ export interface Config {
   picturesDir: string;
   pictureLimits: PictureLimits;
   reminders: ReminderSchedule;
+  payments: PaymentSettings;
   /** How often each process delivers the outbox's due messages (new ones a crash left, retries). */
   outboxIntervalMs: number;
 }
@@ -257,6 +267,22 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function paymentSettings(env: Env): PaymentSettings {
+  const gateway = text(env, 'PAYMENT_GATEWAY') ?? 'test';
+  if (gateway === 'test') return { gateway };
+  if (gateway !== 'razorpay') throw new ConfigError(`PAYMENT_GATEWAY must be test or razorpay, not "${gateway}"`);
+  // Named, never repeated: the values are secrets.
+  const needed = ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'].filter((name) => !text(env, name));
+  if (needed.length) throw new ConfigError(`PAYMENT_GATEWAY=razorpay needs ${needed.join(', ')}`);
+  return {
+    gateway,
+    keyId: text(env, 'RAZORPAY_KEY_ID') as string,
+    keySecret: text(env, 'RAZORPAY_KEY_SECRET') as string,
+    webhookSecret: text(env, 'RAZORPAY_WEBHOOK_SECRET') as string,
+    apiUrl: httpUrl(env, 'RAZORPAY_API_URL'),
+  };
+}
+
 function databaseTimeouts(env: Env, requestTimeoutMs: number): DatabaseTimeouts {
   // Below the request time-out, or a blocked request would be cut off before it is answered.
   const below = (name: string, fallback: number) =>
@@ -286,6 +312,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
+    databaseStartRetryMs: integer(env, 'DATABASE_START_RETRY_SECONDS', defaultDatabaseStartRetryMs / 1000, 0, 3600) * 1000,
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
@@ -336,6 +363,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       hour: integer(env, 'REMINDER_HOUR', defaultReminderSchedule.hour, 9, 19),
       timeZone: timeZone(env, 'DEALERSHIP_TIME_ZONE', defaultReminderSchedule.timeZone),
     },
+    payments: paymentSettings(env),
     outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', defaultOutboxIntervalMs, 100, 600_000),
   };
 }

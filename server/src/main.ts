@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { DatabaseStartError } from './db/start.js';
 
 let config;
 try {
@@ -13,35 +14,44 @@ try {
 }
 
 const distDir = path.join(repoRoot, 'dist');
-const app = await buildServer({
-  databasePath: config.databasePath,
-  databaseUrl: config.databaseUrl,
-  databasePoolSize: config.databasePoolSize,
-  databaseTimeouts: config.databaseTimeouts,
-  staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
-  logger: {
-    level: config.logLevel,
-    // A developer at a terminal reads the log; production keeps one JSON line per entry.
-    ...(config.readableLogs && {
-      transport: { target: 'pino-pretty', options: { colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
-    }),
-  },
-  otpHmacSecret: config.otpHmacSecret,
-  sessionIdleDays: config.sessionIdleDays,
-  sessionMaxDays: config.sessionMaxDays,
-  corsOrigins: config.corsOrigins,
-  smsGatewayUrl: config.smsGatewayUrl,
-  firebaseServiceAccount: config.firebaseServiceAccount,
-  publicBaseUrl: config.publicBaseUrl,
-  limits: config.limits,
-  timeouts: config.timeouts,
-  trustProxy: config.trustProxy,
-  picturesDir: config.picturesDir,
-  pictureLimits: config.pictureLimits,
-  timeZone: config.reminders.timeZone,
-  reminderHour: config.reminders.hour,
-  outboxIntervalMs: config.outboxIntervalMs,
-});
+let app;
+try {
+  app = await buildServer({
+    databasePath: config.databasePath,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    databaseTimeouts: config.databaseTimeouts,
+    databaseStartRetryMs: config.databaseStartRetryMs,
+    staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
+    logger: {
+      level: config.logLevel,
+      // A developer at a terminal reads the log; production keeps one JSON line per entry.
+      ...(config.readableLogs && {
+        transport: { target: 'pino-pretty', options: { colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
+      }),
+    },
+    otpHmacSecret: config.otpHmacSecret,
+    sessionIdleDays: config.sessionIdleDays,
+    sessionMaxDays: config.sessionMaxDays,
+    corsOrigins: config.corsOrigins,
+    smsGatewayUrl: config.smsGatewayUrl,
+    firebaseServiceAccount: config.firebaseServiceAccount,
+    publicBaseUrl: config.publicBaseUrl,
+    limits: config.limits,
+    timeouts: config.timeouts,
+    trustProxy: config.trustProxy,
+    picturesDir: config.picturesDir,
+    pictureLimits: config.pictureLimits,
+    timeZone: config.reminders.timeZone,
+    reminderHour: config.reminders.hour,
+    payments: config.payments,
+    outboxIntervalMs: config.outboxIntervalMs,
+  });
+} catch (error) {
+  if (!(error instanceof DatabaseStartError)) throw error;
+  console.error(`Cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,6 +4,8 @@ import type { ReminderJob } from './jobs/reminders.js';
 import type { Repositories } from './repositories/index.js';
 import type { StaffMember } from './repositories/staff.js';
 import type { Clock } from './services/clock.js';
+import type { PaymentGateway } from './services/payment-gateway.js';
+import type { PaymentSettlement } from './services/payment-settlement.js';
 import type { PictureStore } from './services/pictures.js';
 import type { PushSender } from './services/push.js';
 import type { SmsSender } from './services/sms.js';
@@ -20,6 +22,8 @@ declare module 'fastify' {
     publicBaseUrl: string | undefined;
     pictures: PictureStore;
     reminders: ReminderJob;
+    gateway: PaymentGateway;
+    paymentSettlement: PaymentSettlement;
   }
   interface FastifyRequest {
     /** The user of the session; set by the authentication hook on every protected endpoint. */

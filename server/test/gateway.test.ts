@@ -47,6 +47,7 @@ describe('payment gateway page', () => {
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toMatch(/Pay ₹ 250.50/);
     expect(shown.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(shown.body).toContain('test payments');
 
     const token = pageToken(shown.body);
     expect((await choose('Success', 'forged-token')).statusCode).toBe(409);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
@@ -9,6 +10,18 @@ import { type BuildOptions, buildServer } from '../src/app.js';
 import { type DatabaseLocation, type Engine, postgresPool } from '../src/db/database.js';
 import { createCapturingPushSender } from '../src/services/push.js';
 import { createCapturingSmsSender } from '../src/services/sms.js';
+
+/** The server's log lines at info level, as an operator's log collector would receive them. */
+export function capturedLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
 
 /** Wednesday 14 January 2026, 10:00 in the server's local time. */
 export const wednesdayMorning = () => new Date(2026, 0, 14, 10, 0, 0);

@@ -1,18 +1,6 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { startServer } from './helpers.js';
+import { capturedLog, startServer } from './helpers.js';
 
-/** The server's log lines at info level, as an operator's log collector would receive them. */
-function capturedLog() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { lines, logger: { level: 'info', stream } };
-}
 
 describe('the log', () => {
   it('never holds a gateway address: no order id and no amount, whatever request line is written', async () => {

@@ -10,6 +10,7 @@ import { Common } from '../providers/common';
 import { LocalStore } from '../providers/local-store';
 import type { ApiResponse } from '../providers/records';
 import type { AlertOptions, LoadingHandle, ModalOptions, Overlays, ToastOptions } from '../ui/overlays';
+import { ReactiveElement } from 'lit';
 import type { PageElement } from '../ui/page';
 
 export const TEST_SERVER = 'http://server.test';
@@ -180,12 +181,19 @@ export async function mountPage<T extends PageElement>(
   page.params = params;
   document.body.append(page);
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await page.updateComplete;
+  await rendered(page);
   return page;
+}
+
+/** Waits for the page and the elements it drew (a carousel, say) to finish rendering. */
+async function rendered(page: PageElement): Promise<void> {
+  await page.updateComplete;
+  const parts = [...page.querySelectorAll('*')].filter((element) => element instanceof ReactiveElement);
+  await Promise.all(parts.map((element) => element.updateComplete));
 }
 
 /** Lets pending answers and renders run. */
 export async function settle(page?: PageElement): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  await page?.updateComplete;
+  if (page) await rendered(page);
 }

@@ -55,7 +55,7 @@ describe('screens of cars on offer', () => {
       const { services, page } = await open(screen);
       expect(services.api.posts, screen.tag).toEqual([{ endpoint: screen.fetch, body: { query: { isDeleted: false } } }]);
       expect(services.overlays.messages, screen.tag).toEqual([]);
-      const slides = [...page.querySelectorAll('swiper-slide')];
+      const slides = [...page.querySelectorAll('[aria-roledescription="slide"]')];
       expect(slides.map((slide) => slide.querySelector('h2')?.textContent), screen.tag).toEqual(['Aurel Sport Edition', 'Tourer']);
       expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src')), screen.tag).toEqual(screen.pictures);
       const details = [...slides[0].querySelectorAll('p')].map((line) => line.textContent);
@@ -69,12 +69,12 @@ describe('screens of cars on offer', () => {
   it('show only the title for an empty list, and the message of a refused list', async () => {
     for (const screen of screens) {
       const empty = await open(screen, named, { success: true, message: 'Nothing on offer.', data: [] });
-      expect(empty.page.querySelector('swiper-container'), screen.tag).toBeNull();
+      expect(empty.page.querySelector('[aria-roledescription="carousel"]'), screen.tag).toBeNull();
       expect(empty.services.overlays.messages, screen.tag).toEqual([]);
       document.body.innerHTML = '';
 
       const refused = await open(screen, named, { success: false, message: 'Try later.', data: [] });
-      expect(refused.page.querySelector('swiper-container'), screen.tag).toBeNull();
+      expect(refused.page.querySelector('[aria-roledescription="carousel"]'), screen.tag).toBeNull();
       expect(refused.services.overlays.messages, screen.tag).toEqual(['Try later.']);
       document.body.innerHTML = '';
     }

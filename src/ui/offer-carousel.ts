@@ -6,8 +6,7 @@ import { seeBookings } from './see-bookings';
 import { request } from './request';
 import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
-import { startCarousel, type SwiperContainer } from './carousel';
-import { pager } from './carousel-pager';
+import './carousel';
 import type { Settings } from '../providers/settings';
 import { pageHeader } from './header';
 
@@ -60,10 +59,6 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
     if (ok) await this.services.nav.pop();
   }
 
-  protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), { pager, label: this.screen.title });
-  }
-
   protected override render() {
     const { title, actionText } = this.screen;
     const callNumber = this.services.settings.phone[this.screen.callNumber];
@@ -73,23 +68,24 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
         ${this.cars.length
           ? keyed(
               this.cars,
-              html`<swiper-container init="false" class="offer-carousel">
-                ${this.cars.map(
-                  (car) => html`<swiper-slide class="offer-slide">
-                    <div class="offer-card">
-                      <h2 class="offer-name">${titleCase(car.name)}</h2>
-                      <img class="offer-picture" src=${this.screen.pictureOf(car, this.services.api.imageUrl)} alt="" />
-                      <p class="offer-description">${car.description}</p>
-                      <p class="offer-price">${car.price}</p>
-                      <p class="offer-year">${car.year}</p>
-                      <ion-button expand="block" class="offer-action" @click=${() => this.handleUserDetails(car)}>${actionText}</ion-button>
-                      <ion-button expand="block" fill="outline" color="secondary" class="call-us" href=${`tel:${callNumber}`}>
-                        <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Call Us
-                      </ion-button>
-                    </div>
-                  </swiper-slide>`,
-                )}
-              </swiper-container>`,
+              html`<app-carousel
+                class="offer-carousel"
+                .items=${this.cars}
+                .slideClass=${'offer-slide'}
+                .label=${title}
+                .pager=${true}
+                .slide=${(car: T) => html`<div class="offer-card">
+                  <h2 class="offer-name">${titleCase(car.name)}</h2>
+                  <img class="offer-picture" src=${this.screen.pictureOf(car, this.services.api.imageUrl)} alt="" />
+                  <p class="offer-description">${car.description}</p>
+                  <p class="offer-price">${car.price}</p>
+                  <p class="offer-year">${car.year}</p>
+                  <ion-button expand="block" class="offer-action" @click=${() => this.handleUserDetails(car)}>${actionText}</ion-button>
+                  <ion-button expand="block" fill="outline" color="secondary" class="call-us" href=${`tel:${callNumber}`}>
+                    <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>Call Us
+                  </ion-button>
+                </div>`}
+              ></app-carousel>`,
             )
           : ''}
       </ion-content>

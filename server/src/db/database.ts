@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseTimeouts } from '../config.js';
+import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseStartRetryMs, defaultDatabaseTimeouts } from '../config.js';
 import { migrateToLatest } from './migrations.js';
 import { withRequestChecks } from './request-scope.js';
+import { sqliteStartError, waitForPostgres } from './start.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -20,24 +21,42 @@ export interface DatabaseLocation {
   databasePoolSize?: number;
   /** How long one wait on the database may last; each below the request time-out. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** How long the start waits for a PostgreSQL that cannot be reached yet. */
+  databaseStartRetryMs?: number;
 }
 
 export function engineOf(location: DatabaseLocation): Engine {
   return location.databaseUrl ? 'postgres' : 'sqlite';
 }
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
-export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+/**
+ * Opens (creating when needed) the database and brings its schema up to date. A database that
+ * cannot be reached or written throws a DatabaseStartError whose message is one line;
+ * `onRetry` hears of each try while PostgreSQL cannot be reached yet.
+ */
+export async function openDatabase(location: DatabaseLocation | string, onRetry?: (line: string) => void): Promise<Db> {
   const where = typeof location === 'string' ? { databasePath: location } : location;
   const timeouts = { ...defaultDatabaseTimeouts, ...where.databaseTimeouts };
-  let dialect;
   if (where.databaseUrl) {
-    dialect = new PostgresDialect({ pool: postgresPool(where.databaseUrl, where.databasePoolSize, timeouts) });
-  } else if (where.databasePath) {
-    dialect = new SqliteDialect({ database: withStatementCache(openSqlite(where.databasePath, timeouts)) });
-  } else {
-    throw new Error('no database given: set a file path or a postgres:// address');
+    const pool = postgresPool(where.databaseUrl, where.databasePoolSize, timeouts);
+    try {
+      await waitForPostgres(pool, where.databaseUrl, where.databaseStartRetryMs ?? defaultDatabaseStartRetryMs, onRetry);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return migrated(new PostgresDialect({ pool }));
   }
+  const databasePath = where.databasePath;
+  if (!databasePath) throw new Error('no database given: set a file path or a postgres:// address');
+  try {
+    return await migrated(new SqliteDialect({ database: withStatementCache(openSqlite(databasePath, timeouts)) }));
+  } catch (error) {
+    throw sqliteStartError(error, databasePath) ?? error;
+  }
+}
+
+async function migrated(dialect: Dialect): Promise<Db> {
   const db: Db = new Kysely<Database>({ dialect: withRequestChecks(dialect) });
   try {
     await migrateToLatest(db as Kysely<unknown>);

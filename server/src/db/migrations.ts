@@ -372,6 +372,52 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('promotionsByActiveInOrder').on('promotions').columns(['isActive', 'position', 'id']).execute();
     },
   },
+  // A real payment gateway beside the test page: which gateway an order went to and its order
+  // there, how each result was learnt, refunds, and the history of what the gateway said.
+  '0020-payment-gateway': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('paymentOrders')
+        .addColumn('gateway', 'text', (c) => c.notNull().defaultTo('test'))
+        .execute();
+      await db.schema.alterTable('paymentOrders').addColumn('providerOrderId', 'text').execute();
+      await db.schema.createIndex('paymentOrdersByProviderOrder').on('paymentOrders').column('providerOrderId').unique().execute();
+      // Reconciliation looks for waiting orders of one gateway by age.
+      await db.schema.createIndex('paymentOrdersByGateway').on('paymentOrders').columns(['gateway', 'createdAt']).execute();
+
+      await db.schema
+        .alterTable('paymentResults')
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo('page'))
+        .execute();
+      await db.schema.alterTable('paymentResults').addColumn('providerPaymentId', 'text').execute();
+      await db.schema.alterTable('paymentResults').addColumn('method', 'text').execute();
+
+      await db.schema
+        .createTable('paymentRefunds')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('orderId', 'text', (c) => c.notNull().references('paymentOrders.id'))
+        .addColumn('amountPaise', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('staffId', 'text', (c) => c.notNull().references('staff.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('providerRefundId', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('paymentRefundsByOrder').on('paymentRefunds').columns(['orderId', 'createdAt']).execute();
+
+      await db.schema
+        .createTable('paymentEvents')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('orderId', 'text', (c) => c.notNull().references('paymentOrders.id'))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('paymentEventsByOrder').on('paymentEvents').columns(['orderId', 'id']).execute();
+    },
+  },
   // Every message to a customer is written first, in the transaction of what caused it, and
   // delivered from there: `outcome` is "pending" until a delivery settles it.
   '0012-message-outbox': {

@@ -155,12 +155,44 @@ export interface PaymentOrdersTable {
   /** Hash of the one-use token of the gateway page last served for the order. */
   gatewayTokenHash: string | null;
   createdAt: string;
+  /** The gateway the order was made for: 'test' (the test page) or 'razorpay'. */
+  gateway: string;
+  /** The gateway's own order, made when the checkout is first opened. */
+  providerOrderId: string | null;
 }
 
 export interface PaymentResultsTable {
   id: string;
   orderId: string;
   status: string;
+  createdAt: string;
+  /** How the result was learnt: 'page' (the test page), 'return', 'webhook' or 'reconciliation'. */
+  source: string;
+  providerPaymentId: string | null;
+  /** The gateway's payment method: card, upi, netbanking, wallet… */
+  method: string | null;
+}
+
+/** A refund of a paid order; 'pending' until the gateway confirms it, then 'processed' or 'failed'. */
+export interface PaymentRefundsTable {
+  id: string;
+  orderId: string;
+  amountPaise: number;
+  reason: string;
+  staffId: string;
+  status: string;
+  providerRefundId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What happened to an order at the gateway, for the console's history. */
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  orderId: string;
+  source: string;
+  kind: string;
+  detail: string;
   createdAt: string;
 }
 
@@ -335,6 +367,8 @@ export interface Database {
   insuranceRequests: InsuranceRequestsTable;
   paymentOrders: PaymentOrdersTable;
   paymentResults: PaymentResultsTable;
+  paymentRefunds: PaymentRefundsTable;
+  paymentEvents: PaymentEventsTable;
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
   reminderDeliveries: ReminderDeliveriesTable;

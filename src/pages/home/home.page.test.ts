@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestServices, mountPage, settle } from '../../testing/fake-services';
-import type { HomePage, SlideControl } from './home.page';
+import type { HomePage } from './home.page';
+import { showsSlide, useCarouselLayout } from '../../testing/carousel-layout';
 import './home.page';
 
 const USER = JSON.stringify({ _id: 'u1', mobile: '9876543210', name: 'Asha' });
@@ -15,23 +16,16 @@ async function homePage(stored: Record<string, string> = {}) {
   return { services, page };
 }
 
-function fakeSlides(realIndex: number) {
-  const moves: string[] = [];
-  const control: SlideControl = {
-    realIndex,
-    slideNext: (speed) => void moves.push(`next ${speed}`),
-    slidePrev: (speed) => void moves.push(`prev ${speed}`),
-    slideToLoop: (index, speed) => void moves.push(`to ${index} ${speed}`),
-  };
-  return { control, moves };
-}
-
 describe('HomePage', () => {
+  useCarouselLayout();
+
   it('shows the cached promotions at once and refreshes cars, promotions, user and messages together', async () => {
     const cached = [{ name: 'Cached offer', description: 'x' }];
     const services = await createTestServices({ USER, PROMOTIONS: JSON.stringify(cached) });
     const fresh = [{ name: 'Fresh offer', description: 'y', image: 'images/promos/a.svg' }];
-    services.api.reply('promo/fetch', { success: true, status: true, message: '', data: fresh });
+    let answerPromotions = () => {};
+    const answered = new Promise<void>((resolve) => (answerPromotions = resolve));
+    services.api.reply('promo/fetch', () => answered.then(() => ({ success: true, status: true, message: '', data: fresh })));
     services.api.reply('car/fetch', { success: true, status: true, message: '', data: [car] });
     services.api.reply('users/fetch', { success: true, status: true, message: '', data: [{ _id: 'u1', mobile: '9876543210', name: 'Asha V' }] });
     const page = await mountPage<HomePage>('page-home', services);
@@ -43,6 +37,7 @@ describe('HomePage', () => {
       ['message/fetch', { query: { user: 'u1' } }],
     ]);
     expect(services.overlays.loadingShown).toBe(3);
+    answerPromotions();
     await settle(page);
     expect(services.overlays.loadingOpen).toBe(0);
     expect(page.querySelector('.promo-slide h2')?.textContent).toBe('Fresh offer');
@@ -84,28 +79,35 @@ describe('HomePage', () => {
     expect(page.querySelector('.promo-slide img')?.getAttribute('src')).toContain('zelvane-1');
   });
 
-  it.each([
-    { realIndex: 2, arrow: 'next', moves: ['to 0 500'] },
-    { realIndex: 1, arrow: 'next', moves: ['next 500'] },
-    { realIndex: 0, arrow: 'pre', moves: ['to 2 500'] },
-    { realIndex: 1, arrow: 'pre', moves: ['prev 500'] },
-  ])('the $arrow arrow on slide $realIndex of three moves: $moves', async ({ realIndex, arrow, moves }) => {
+  it('on the first slide the left arrow shows the last one, and from there the right arrow the first again', async () => {
     const promos = [{ name: 'A' }, { name: 'B' }, { name: 'C' }];
     const { page } = await homePage({ PROMOTIONS: JSON.stringify(promos) });
-    const slides = fakeSlides(realIndex);
-    page.slideControl = () => slides.control;
-    if (arrow === 'next') page.nextSlide();
-    else page.preSlide();
-    expect(slides.moves).toEqual(moves);
+    await showsSlide(page, 'A');
+    page.querySelector<HTMLElement>('.arrow-bar .prev')?.click();
+    await showsSlide(page, 'C');
+    await vi.waitFor(() => expect(page.querySelectorAll('.promo-slide:not([inert])')).toHaveLength(1));
+    page.querySelector<HTMLElement>('.arrow-bar .next')?.click();
+    await showsSlide(page, 'A');
+    page.querySelector<HTMLElement>('.arrow-bar .next')?.click();
+    await showsSlide(page, 'B');
+  });
+
+  it('holds the turning while another screen covers home and lets it go when home is seen again', async () => {
+    const { page } = await homePage({ PROMOTIONS: JSON.stringify([{ name: 'A' }, { name: 'B' }]) });
+    const announced = () => page.querySelector('.carousel-track')?.getAttribute('aria-live');
+    expect(announced()).toBe('off');
+    for (const [event, live] of [['ionViewWillLeave', 'polite'], ['ionViewDidEnter', 'off']] as const) {
+      page.dispatchEvent(new CustomEvent(event));
+      await settle(page);
+      expect(announced(), event).toBe(live);
+    }
   });
 
   it('the arrows do nothing on an empty carousel', async () => {
     const { page } = await homePage();
-    const slides = fakeSlides(0);
-    page.slideControl = () => slides.control;
     page.nextSlide();
     page.preSlide();
-    expect(slides.moves).toEqual([]);
+    expect(page.querySelector('.promo-slide')).toBeNull();
   });
 
   it.each([
@@ -127,7 +129,7 @@ describe('HomePage', () => {
     const slides = [...page.querySelectorAll<HTMLElement>('.promo-slide')];
     expect(slides.length).toBeGreaterThan(0);
     expect(slides.length).toBeLessThanOrEqual(6);
-    const first = slides.find((slide) => slide.dataset.swiperSlideIndex === '0');
+    const first = page.querySelector<HTMLElement>('.promo-slide:not([inert])');
     expect(first?.querySelector('h2')?.textContent).toBe('Offer 0');
     first?.click();
     expect(services.nav.calls.at(-1)).toEqual({ method: 'push', pageName: 'PromotionDetailsPage', params: { notification: promos[0] } });

@@ -1,24 +1,20 @@
-import { html, nothing, render } from 'lit';
+import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
 import { fetchMessages } from '../../ui/inbox';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { firstChars } from '../../ui/text';
-import { holdCarousel, startCarousel, type SwiperContainer } from '../../ui/carousel';
+import '../../ui/carousel';
 import { StoreKey, isPlainObject } from '../../providers/local-store';
 import type { Car, Promotion, User } from '../../providers/records';
 import './home.page.css';
 
-const SLIDE_SPEED = 500;
-const ALL_SLIDES_UP_TO = 6;
-
-/** What the arrows need of the carousel. */
+/** What the arrows and the page's coming and going need of the carousel. */
 export interface SlideControl {
-  readonly realIndex: number;
-  slideNext(speed: number): void;
-  slidePrev(speed: number): void;
-  slideToLoop(index: number, speed: number): void;
+  next(): void;
+  previous(): void;
+  hold(reason: 'covered', on: boolean): void;
 }
 
 /** The hub: promotions carousel and the tiles to every feature. Only ever the root of the stack. */
@@ -44,12 +40,13 @@ export class HomePage extends PageElement {
     this.readCars();
   }
 
+  // The promotions turn only while home is seen: a turn begun while it is covered never ended.
   override didEnter(): void {
-    holdCarousel(this.querySelector<SwiperContainer>('swiper-container'), false);
+    this.slideControl()?.hold('covered', false);
   }
 
   override willLeave(): void {
-    holdCarousel(this.querySelector<SwiperContainer>('swiper-container'), true);
+    this.slideControl()?.hold('covered', true);
   }
 
   private readCars(): void {
@@ -105,38 +102,19 @@ export class HomePage extends PageElement {
     this.showDetails(promotion);
   }
 
+  /** On the last slide the right arrow goes to the first one; the carousel loops. */
   nextSlide(): void {
-    const slides = this.slideControl();
-    if (!slides || !this.promos?.length) return;
-    if (slides.realIndex === this.promos.length - 1) slides.slideToLoop(0, SLIDE_SPEED);
-    else slides.slideNext(SLIDE_SPEED);
+    this.slideControl()?.next();
   }
 
+  /** On the first slide the left arrow goes to the last one. */
   preSlide(): void {
-    const slides = this.slideControl();
-    if (!slides || !this.promos?.length) return;
-    if (slides.realIndex === 0) slides.slideToLoop(this.promos.length - 1, SLIDE_SPEED);
-    else slides.slidePrev(SLIDE_SPEED);
+    this.slideControl()?.previous();
   }
 
   /** The running carousel; replaced in tests. */
   slideControl(): SlideControl | undefined {
-    return this.querySelector<SwiperContainer>('swiper-container')?.swiper;
-  }
-
-  protected override updated(): void {
-    startCarousel(this.querySelector<SwiperContainer>('swiper-container'), {
-      autoplayMs: 3000,
-      loop: true,
-      speed: SLIDE_SPEED,
-      label: 'Promotions',
-      virtual: this.drawsEverySlide() ? undefined : { items: this.promos ?? [], render: (promotion) => this.slide(promotion) },
-    });
-  }
-
-  /** A few promotions are all drawn (the loop needs them all); of more, only the slides around the one shown are in the document. */
-  private drawsEverySlide(): boolean {
-    return (this.promos?.length ?? 0) <= ALL_SLIDES_UP_TO;
+    return this.querySelector('app-carousel') ?? undefined;
   }
 
   private slideContent(promotion: Promotion) {
@@ -147,15 +125,6 @@ export class HomePage extends PageElement {
         <p>${firstChars(promotion.description, 100)}...</p>
       </div>
     </div>`;
-  }
-
-  /** A slide drawn by the carousel when it comes near. */
-  private slide(promotion: Promotion): HTMLElement {
-    const slide = document.createElement('swiper-slide');
-    slide.className = 'promo-slide';
-    slide.addEventListener('click', () => this.showDetails(promotion));
-    render(this.slideContent(promotion), slide);
-    return slide;
   }
 
   private userId(): string | undefined {
@@ -185,15 +154,17 @@ export class HomePage extends PageElement {
           ${promos.length
             ? keyed(
                 promos,
-                html`<swiper-container init="false" class="promo-carousel">
-                  ${this.drawsEverySlide()
-                    ? promos.map(
-                        (promotion) => html`<swiper-slide class="promo-slide" @click=${() => this.showDetails(promotion)}>
-                          ${this.slideContent(promotion)}
-                        </swiper-slide>`,
-                      )
-                    : nothing}
-                </swiper-container>`,
+                html`<app-carousel
+                  class="promo-carousel"
+                  .items=${promos}
+                  .slide=${(promotion: Promotion) => this.slideContent(promotion)}
+                  .slideClass=${'promo-slide'}
+                  .label=${'Promotions'}
+                  .loop=${true}
+                  .autoplayMs=${3000}
+                  .speed=${500}
+                  .onTap=${(promotion: Promotion) => this.showDetails(promotion)}
+                ></app-carousel>`,
               )
             : html`<div class="promo-empty"></div>`}
         </div>

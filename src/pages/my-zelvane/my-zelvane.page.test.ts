@@ -33,7 +33,7 @@ describe('MyZelvanePage', () => {
     expect(text(page, '.cell.company')).toBe('ZELVANE Company');
     expect(text(page, '.cell.service')).toBe('Service Due On 05 Mar 2027');
     expect(text(page, '.cell.insurance')).toBe('Set Expiry Date - - -');
-    expect(page.querySelectorAll('swiper-slide.camera-slide').length).toBe(1);
+    expect(page.querySelectorAll('[aria-roledescription="slide"] .camera-slide').length).toBe(1);
   });
 
   it('shows the held car as CARS has it now, and the selector changes it at once', async () => {
@@ -82,7 +82,7 @@ describe('MyZelvanePage', () => {
     await flow;
     await settle(page);
     expect(JSON.parse(services.store.get('carImages') as string)).toEqual({ c2: ['file:///n.jpg'], c1: ['file:///one.jpg', null] });
-    const sources = Array.from(page.querySelectorAll('swiper-slide.photo img'), (img) => img.getAttribute('src'));
+    const sources = Array.from(page.querySelectorAll('[aria-roledescription="slide"] .photo img'), (img) => img.getAttribute('src'));
     expect(sources[0]).toBe('file:///one.jpg');
     expect(sources[1]).toMatch(/zelvane-1/);
     expect(page.querySelector('.camera-slide')).toBeNull();
@@ -106,7 +106,7 @@ describe('MyZelvanePage', () => {
 
   it('without cars nothing is chosen and the photograph controls do nothing', async () => {
     const { services, page } = await myCars({}, []);
-    expect(page.querySelector('swiper-container')).toBeNull();
+    expect(page.querySelector('[aria-roledescription="carousel"]')).toBeNull();
     expect(page.querySelector('.details')).toBeNull();
     await page.askUploadType();
     page.saveImage('file:///x.jpg');

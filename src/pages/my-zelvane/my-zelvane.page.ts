@@ -4,7 +4,7 @@ import { PageElement } from '../../ui/page';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { carSelect } from '../../ui/car-select';
 import '../../ui/car-choice.css';
-import { startCarousel, type SwiperContainer } from '../../ui/carousel';
+import '../../ui/carousel';
 import { formatDate } from '../../ui/dates';
 import { pictureSrc } from '../../ui/picture';
 import { pickPicture } from '../../ui/picture-source';
@@ -17,6 +17,9 @@ import { pageHeader } from '../../ui/header';
 /** Store key of the photograph table: car `_id` → photograph paths in the order added, null for a missing path. */
 export const CAR_IMAGES_KEY = 'carImages';
 export type CarImages = Record<string, (string | null)[]>;
+
+/** The slide shown instead of photographs while a car has none. */
+const CAMERA_SLIDE = Symbol('camera');
 
 /**
  * The user's cars one at a time: selector, the photographs kept on this phone for the chosen car,
@@ -94,12 +97,8 @@ export class MyZelvanePage extends PageElement {
   }
 
   protected override updated(): void {
-    const carousel = this.querySelector<SwiperContainer>('swiper-container');
-    startCarousel(carousel, { speed: 300, label: 'Photographs' });
-    if (this.showNewest && carousel?.swiper) {
-      this.showNewest = false;
-      carousel.swiper.slideTo(carousel.swiper.slides.length - 1, 0);
-    }
+    // Only the carousel made for the new photograph opens on it.
+    this.showNewest = false;
   }
 
   private photos(): (string | null)[] {
@@ -126,22 +125,28 @@ export class MyZelvanePage extends PageElement {
   private carousel() {
     const photos = this.photos();
     const { camera } = this.services.phone;
-    // A new container per car and per count of photographs, so the carousel starts over with its slides.
+    // The camera slide stands alone until the first photograph.
+    const slides: (string | null | typeof CAMERA_SLIDE)[] = photos.length ? photos : [CAMERA_SLIDE];
+    const startAt = this.showNewest ? slides.length - 1 : 0;
+    // A new carousel per car and per count of photographs, so it starts over with its slides.
     return keyed(
       `${this.selectedCar}/${photos.length}`,
-      html`<swiper-container init="false" class="photos">
-        ${photos.length === 0
-          ? html`<swiper-slide class="camera-slide">
-              <button type="button" class="camera-button" aria-label="Add a photograph" @click=${() => this.askUploadType()}>
-                <ion-icon name="camera" aria-hidden="true"></ion-icon>
-              </button>
-            </swiper-slide>`
-          : photos.map(
-              (path) => html`<swiper-slide class="photo">
+      html`<app-carousel
+        class="photos"
+        .items=${slides}
+        .label=${'Photographs'}
+        .startAt=${startAt}
+        .slide=${(path: string | null | typeof CAMERA_SLIDE) =>
+          path === CAMERA_SLIDE
+            ? html`<div class="camera-slide">
+                <button type="button" class="camera-button" aria-label="Add a photograph" @click=${() => this.askUploadType()}>
+                  <ion-icon name="camera" aria-hidden="true"></ion-icon>
+                </button>
+              </div>`
+            : html`<div class="photo">
                 <img src=${pictureSrc(camera, path, DEFAULT_CAR_PICTURE)} alt=${`Photograph of ${this.carDetails?.name ?? 'the car'}`} />
-              </swiper-slide>`,
-            )}
-      </swiper-container>`,
+              </div>`}
+      ></app-carousel>`,
     );
   }
 
