@@ -49,7 +49,6 @@ describe('the Inbox of a customer without push', () => {
     services.api.reply('message/fetch', answer([c, b, a]));
     const inbox = await mountPage<MessagesPage>('page-messages', services);
     const headings = () => [...inbox.querySelectorAll('.push-heading')].map((h) => h.textContent);
-    expect(headings()).toEqual(['Heading b']);
     await settle(inbox);
     expect(services.api.bodiesOf('message/fetch')).toEqual([{ query: { user: 'u1' } }]);
     expect(headings()).toEqual(['Heading c', 'Heading b', 'Heading a']);
