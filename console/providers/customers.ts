@@ -1,9 +1,20 @@
 import type { ConsoleClient } from './client';
-import type { Car, Customer, CustomerDetails, DeskRequest, SentMessage } from './records';
+import type { Car, CompletedService, Customer, CustomerDetails, DeskNote, DeskRequest, Payment, SentMessage } from './records';
 
 export const searchCustomers = (client: ConsoleClient, q: string) => client.get<{ customers: Customer[] }>('/customers', { q });
 
-export const fetchCustomer = (client: ConsoleClient, id: string) =>
-  client.get<{ customer: CustomerDetails; cars: Car[]; requests: DeskRequest[]; messages: SentMessage[] }>(
-    `/customers/${encodeURIComponent(id)}`,
-  );
+export interface CustomerView {
+  customer: CustomerDetails;
+  cars: Car[];
+  requests: DeskRequest[];
+  messages: SentMessage[];
+  /** Completed services of the customer's cars, newest first. */
+  services: CompletedService[];
+  payments: Payment[];
+  notes: DeskNote[];
+}
+
+export const fetchCustomer = (client: ConsoleClient, id: string) => client.get<CustomerView>(`/customers/${encodeURIComponent(id)}`);
+
+export const addCustomerNote = (client: ConsoleClient, id: string, text: string) =>
+  client.post<{ note: DeskNote }>(`/customers/${encodeURIComponent(id)}/notes`, { text });

@@ -2,7 +2,8 @@
 import type { StaffMember as ServerStaffMember } from '../../server/src/repositories/staff';
 
 export type { StaffRole } from '../../server/src/repositories/staff';
-export type { DeskRequest, StatusChange } from '../../server/src/repositories/desk';
+export type { CompletedService, DeskRequest, StatusChange } from '../../server/src/repositories/desk';
+export type { DeskNote } from '../../server/src/repositories/notes';
 export type { RequestKind } from '../../server/src/services/request-lifecycle';
 export type { SentMessage } from '../../server/src/repositories/sent-messages';
 export type { CustomerSummary as Customer, CustomerDetails } from '../../server/src/repositories/customers';
@@ -21,3 +22,6 @@ export type { OrderWithResult as Payment, PaymentDetails } from '../../server/sr
 
 export type StaffMember = ServerStaffMember;
 export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;
+
+/** Someone a request can be given to. */
+export type TeamMember = Pick<StaffMember, 'id' | 'email'>;

@@ -1,4 +1,4 @@
-import { LitElement, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { ConsoleServices } from './services';
 import type { Place } from './router';
 import { ConsoleError } from '../providers/client';
@@ -30,6 +30,10 @@ export class ConsolePage extends LitElement {
   protected href(address: string): string {
     return this.services.router.href(address);
   }
+
+  /** A link to a console address, followed inside the page. */
+  protected linkTo = (address: string, content: unknown, label?: string) =>
+    html`<a href=${this.href(address)} aria-label=${label ?? nothing} @click=${(e: MouseEvent) => this.follow(e, address)}>${content}</a>`;
 
   /** Follows a console link inside the page without reloading it. */
   protected follow(event: MouseEvent, address: string): void {

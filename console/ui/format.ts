@@ -35,6 +35,9 @@ export const kindStatuses: Record<RequestKind, string[]> = {
 
 export const statusLabel = (status: string) => statusLabels[status] ?? status;
 
+/** Statuses a request ends in; only a manager's reopening moves it on from one. */
+export const finalStatuses = ['completed', 'declined', 'cancelled', 'no-show', 'done', 'closed', 'renewed'];
+
 /** The badge colour of a status: waiting for the desk, in hand, ended well, ended otherwise. */
 export function statusTone(status: string): string {
   if (['requested', 'new'].includes(status)) return 'new';

@@ -40,6 +40,7 @@ import { bookingRoutes } from './routes/bookings.js';
 import { carRoutes } from './routes/cars.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
 import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
@@ -216,6 +217,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
+  app.decorate('timeZone', timeZone);
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
@@ -284,6 +286,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
+  await app.register(healthRoutes, { db });
   await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 

@@ -22,6 +22,8 @@ declare module 'fastify' {
     publicBaseUrl: string | undefined;
     pictures: PictureStore;
     reminders: ReminderJob;
+    /** The dealership's time zone: its calendar day is the console's "today". */
+    timeZone: string;
     gateway: PaymentGateway;
     paymentSettlement: PaymentSettlement;
   }

@@ -1,20 +1,18 @@
 import { css, html, nothing } from 'lit';
-import { fetchCustomer } from '../../providers/customers';
+import { addCustomerNote, type CustomerView, fetchCustomer } from '../../providers/customers';
 import { sendMessage } from '../../providers/messages';
-import type { Car, CustomerDetails, DeskRequest, SentMessage } from '../../providers/records';
+import type { Car } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
 import { formatDay, formatMoment, formatSchedule, kindLabels, statusLabel, statusTone } from '../../ui/format';
 import '../../ui/message-composer';
 import { messageList } from '../../ui/message-list';
+import '../../ui/note-list';
+import { paymentTable } from '../../ui/payment-table';
 
-interface CustomerView {
-  customer: CustomerDetails;
-  cars: Car[];
-  requests: DeskRequest[];
-  messages: SentMessage[];
-}
-
-/** One customer: details, cars, requests and the messages sent to them, and a message to write. */
+/**
+ * One customer: details, internal notes, cars with their service history, requests, payments and
+ * the messages sent to them, and a message to write.
+ */
 export class CustomerPage extends ConsolePage {
   static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true } };
 
@@ -24,6 +22,8 @@ export class CustomerPage extends ConsolePage {
       .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
       @media (max-width: 1000px) { .layout { grid-template-columns: 1fr; } }
       .back { display: inline-block; margin-bottom: 12px; }
+      .history { margin: 0; padding-left: 1.1em; }
+      .history li { margin: 2px 0; }
     `,
   ];
 
@@ -43,10 +43,27 @@ export class CustomerPage extends ConsolePage {
     }
   }
 
+  async addNote(id: string, text: string): Promise<void> {
+    const { note } = await addCustomerNote(this.services.client, id, text);
+    if (this.view) this.view = { ...this.view, notes: [note, ...this.view.notes] };
+  }
+
+  /** The car's completed services, newest first. */
+  private history(car: Car) {
+    const services = this.view?.services.filter((s) => s.carId === car._id) ?? [];
+    if (!services.length) return html`<span class="hint">None yet</span>`;
+    return html`<ul class="history">
+      ${services.map((s) => {
+        const address = `request/service/${s.id}`;
+        return html`<li><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${formatDay(s.date)}</a></li>`;
+      })}
+    </ul>`;
+  }
+
   override render() {
     const back = html`<a class="back" href=${this.href('customers')} @click=${(e: MouseEvent) => this.follow(e, 'customers')}>← All customers</a>`;
     if (!this.view) return html`${back}${this.error ? html`<p class="error" role="alert">${this.error}</p>` : html`<p role="status">Loading…</p>`}`;
-    const { customer, cars, requests, messages } = this.view;
+    const { customer, cars, requests, messages, payments, notes } = this.view;
     return html`
       ${back}
       <h1>${customer.name || 'No name given'} <span class="hint">${customer.mobile}</span></h1>
@@ -60,6 +77,10 @@ export class CustomerPage extends ConsolePage {
             <dt>Customer since</dt><dd>${formatMoment(customer.createdAt)}</dd>
             <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages cannot be delivered'}</dd>
           </dl>
+        </section>
+        <section class="card" aria-labelledby="notes-heading">
+          <h2 id="notes-heading" class="first">Internal notes</h2>
+          <console-note-list .notes=${notes} .add=${(text: string) => this.addNote(customer.id, text)}></console-note-list>
         </section>
         <section class="card" aria-labelledby="write-heading">
           <h2 id="write-heading" class="first">Write to ${customer.name || 'this customer'}</h2>
@@ -75,8 +96,8 @@ export class CustomerPage extends ConsolePage {
         ${cars.length
           ? html`<table>
               <caption class="visually-hidden">Cars</caption>
-              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th></tr></thead>
-              <tbody>${cars.map((car) => html`<tr><td>${car.name}</td><td>${car.registration}</td><td>${formatDay(car.nextServiceDate) || '—'}</td><td>${formatDay(car.insuranceExpiredOn) || '—'}</td></tr>`)}</tbody>
+              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th><th scope="col">Services completed</th></tr></thead>
+              <tbody>${cars.map((car) => html`<tr><td>${car.name}</td><td>${car.registration}</td><td>${formatDay(car.nextServiceDate) || '—'}</td><td>${formatDay(car.insuranceExpiredOn) || '—'}</td><td>${this.history(car)}</td></tr>`)}</tbody>
             </table>`
           : html`<p class="empty">No cars registered.</p>`}
       </section>
@@ -100,6 +121,10 @@ export class CustomerPage extends ConsolePage {
               </tbody>
             </table>`
           : html`<p class="empty">No requests yet.</p>`}
+      </section>
+      <section aria-labelledby="payments-heading">
+        <h2 id="payments-heading">Payments</h2>
+        ${payments.length ? paymentTable(payments, this.linkTo, { withCustomer: false }) : html`<p class="empty">No payments yet.</p>`}
       </section>
       <section aria-labelledby="messages-heading">
         <h2 id="messages-heading">Messages sent</h2>

@@ -8,7 +8,7 @@ import type { DeskPage } from './desk.page';
 const request = (id: string, extra: Partial<DeskRequest> = {}): DeskRequest => ({
   kind: 'service', id, createdAt: '2026-01-14T04:30:00.000Z', status: 'requested', reason: null, scheduledFor: null, statusChangedAt: null,
   customer: { id: 'u1', name: 'Asha Verma', mobile: '9000000011' }, subject: 'Kestra S', registration: 'KD05TP8317',
-  date: '2026-01-16', time: '10:30', pickedUp: true, coupon: '', expireDate: null, ...extra,
+  date: '2026-01-16', time: '10:30', pickedUp: true, coupon: '', expireDate: null, owner: null, followUpOn: null, due: '2026-01-14T10:00', ...extra,
 });
 
 afterEach(() => {
@@ -91,6 +91,39 @@ describe('DeskPage', () => {
     await page.updateComplete;
     const badges = [...page.shadowRoot!.querySelectorAll('tr[data-request=e] .badge')].map((b) => b.textContent?.trim());
     expect(badges).toEqual(['Just in', 'New']);
+    page.remove();
+  });
+
+  it('opens on the open work with what is due marked, and pages, switches view and keeps to "Mine" through the address', async () => {
+    const client = fakeClient({
+      'GET /requests': {
+        requests: [request('late', { due: '2026-01-13T10:30' }), request('now', { due: '2026-01-14T09:00', owner: { id: 's1', email: 'desk@orvela.example' } }), request('soon', { due: '2026-01-15T10:00' })],
+        hasMore: true,
+        page: 1,
+        today: '2026-01-14',
+      },
+    });
+    const router = fakeRouter('desk');
+    const page = await mount<DeskPage>('console-desk', fakeServices(client, router));
+    await settle();
+    await page.updateComplete;
+    expect(client.calls[0].query).toMatchObject({ view: 'open', mine: undefined, page: undefined });
+    const badges = (id: string) => [...page.shadowRoot!.querySelectorAll(`tr[data-request=${id}] .badge`)].map((b) => b.textContent?.trim());
+    expect([badges('late'), badges('now'), badges('soon')]).toEqual([['Requested', 'Overdue'], ['Requested', 'Due today'], ['Requested']]);
+    expect(textOf(page)).toContain('Owner: desk@orvela.example');
+
+    const button = (text: string) => [...page.shadowRoot!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+    expect(button('← Previous page').disabled).toBe(true);
+    button('Next page →').click();
+    expect(router.moves.at(-1)).toBe('?page=2');
+    const mine = page.shadowRoot!.querySelector('input[name=mine]') as HTMLInputElement;
+    mine.checked = true;
+    mine.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(router.moves.at(-1)).toBe('?mine=1');
+    const view = page.shadowRoot!.querySelector('select[name=view]') as HTMLSelectElement;
+    view.value = 'closed';
+    view.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(router.moves.at(-1)).toBe('?mine=1&view=closed');
     page.remove();
   });
 });

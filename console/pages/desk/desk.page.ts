@@ -4,16 +4,26 @@ import { type DeskFilters, fetchRequests } from '../../providers/requests';
 import { ConsolePage } from '../../ui/console-page';
 import { formatDay, formatMoment, kindLabels, kindStatuses, statusLabel, statusTone } from '../../ui/format';
 
-const filterNames = ['kind', 'status', 'day', 'q'] as const;
+const filterNames = ['view', 'kind', 'status', 'day', 'q', 'mine', 'page'] as const;
+
+const views: Record<string, { label: string; caption: string }> = {
+  open: { label: 'Open work', caption: 'Open work, soonest due first' },
+  closed: { label: 'Finished and declined', caption: 'Finished and declined requests, newest first' },
+  all: { label: 'Every request', caption: 'Customer requests, newest first' },
+};
 
 /**
- * Every customer request, newest first, with filters and a search kept in the address. It asks
- * the server again every few seconds while it is on screen, so new requests appear by themselves.
+ * The desk opens on its open work (new and unconfirmed requests, today's arrivals, follow-ups due),
+ * soonest due first; finished and declined ones, or all, are a filter away. Filters, the search
+ * and the page are kept in the address. It asks the server again every few seconds while it is on
+ * screen, so new requests appear by themselves.
  */
 export class DeskPage extends ConsolePage {
   static override properties = {
     ...ConsolePage.properties,
     requests: { state: true },
+    hasMore: { state: true },
+    today: { state: true },
     error: { state: true },
     fresh: { state: true },
   };
@@ -22,6 +32,10 @@ export class DeskPage extends ConsolePage {
     ...ConsolePage.styles,
     css`
       form.filters { margin-bottom: 16px; }
+      .mine { align-self: flex-end; padding-bottom: 8px; }
+      .mine label { display: flex; gap: 6px; align-items: center; margin: 0; }
+      .mine input { min-height: auto; }
+      .pager { align-items: center; }
       tr.fresh { background: #fffbea; }
       .who { white-space: nowrap; }
       .sub { color: var(--muted); font-size: 0.9rem; }
@@ -37,6 +51,9 @@ export class DeskPage extends ConsolePage {
   ];
 
   requests: DeskRequest[] | null = null;
+  hasMore = false;
+  /** The dealership's day, as the server last said. */
+  today = '';
   error = '';
   /** Requests that arrived since the page was opened. */
   fresh = new Set<string>();
@@ -61,8 +78,14 @@ export class DeskPage extends ConsolePage {
     void this.load();
   }
 
+  /** The filters of the address; without a view, the open work. */
   get filters(): DeskFilters {
-    return Object.fromEntries(filterNames.map((name) => [name, this.query.get(name) ?? undefined])) as DeskFilters;
+    const filters = Object.fromEntries(filterNames.map((name) => [name, this.query.get(name) ?? undefined])) as DeskFilters;
+    return { ...filters, view: filters.view && views[filters.view] ? filters.view : 'open' };
+  }
+
+  private get pageNumber(): number {
+    return Number(this.filters.page ?? 1) || 1;
   }
 
   private get query(): URLSearchParams {
@@ -79,7 +102,7 @@ export class DeskPage extends ConsolePage {
     clearTimeout(this.timer);
     const asked = this.loadedFor;
     try {
-      const { requests } = await fetchRequests(this.services.client, this.filters);
+      const { requests, hasMore, today } = await fetchRequests(this.services.client, this.filters);
       if (asked !== this.loadedFor) return;
       const ids = requests.map(keyOf);
       if (this.seen) {
@@ -88,6 +111,8 @@ export class DeskPage extends ConsolePage {
       }
       this.seen = new Set([...(this.seen ?? []), ...ids]);
       this.requests = requests;
+      this.hasMore = hasMore;
+      this.today = today;
       this.error = '';
     } catch (error) {
       if (asked !== this.loadedFor) return;
@@ -105,7 +130,23 @@ export class DeskPage extends ConsolePage {
     const kind = String(values.get('kind') ?? '');
     let status = String(values.get('status') ?? '');
     if (kind && status && !kindStatuses[kind as RequestKind].includes(status)) status = '';
-    this.services.router.setQuery({ kind, status, day: String(values.get('day') ?? ''), q: String(values.get('q') ?? '').trim() });
+    const view = String(values.get('view') ?? 'open');
+    this.services.router.setQuery({
+      // The open work is the desk's own view: the address leaves it out.
+      view: view === 'open' ? '' : view,
+      kind,
+      status,
+      day: String(values.get('day') ?? ''),
+      q: String(values.get('q') ?? '').trim(),
+      mine: values.get('mine') ? '1' : '',
+      // Other filters, other pages: back to the first.
+      page: '',
+    });
+  }
+
+  private turn(by: 1 | -1): void {
+    const page = this.pageNumber + by;
+    this.services.router.setQuery({ page: page > 1 ? String(page) : '' });
   }
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,6 +167,12 @@ export class DeskPage extends ConsolePage {
     return html`
       <h1>Customer requests</h1>
       <form class="filters row" role="search" @submit=${(e: Event) => { e.preventDefault(); this.filter(e); }} @change=${this.filter}>
+        <div>
+          <label for="view">Show</label>
+          <select id="view" name="view">
+            ${Object.entries(views).map(([value, { label }]) => html`<option value=${value} ?selected=${f.view === value}>${label}</option>`)}
+          </select>
+        </div>
         <div>
           <label for="kind">Kind</label>
           <select id="kind" name="kind">
@@ -148,21 +195,43 @@ export class DeskPage extends ConsolePage {
           <label for="q">Search</label>
           <input id="q" name="q" type="search" placeholder="Mobile, name or registration" size="28" .value=${f.q ?? ''} @input=${this.search} />
         </div>
-        ${filterNames.some((n) => f[n])
-          ? html`<div><button type="button" @click=${() => this.services.router.setQuery({ kind: '', status: '', day: '', q: '' })}>Clear filters</button></div>`
+        <div class="mine">
+          <label class="check"><input type="checkbox" name="mine" value="1" .checked=${f.mine === '1'} /> Mine</label>
+        </div>
+        ${filterNames.some((n) => n !== 'page' && this.query.get(n))
+          ? html`<div><button type="button" @click=${() => this.services.router.setQuery(Object.fromEntries(filterNames.map((n) => [n, ''])))}>Clear filters</button></div>`
           : nothing}
       </form>
       <p class="live" role="status" aria-live="polite">${freshCount ? `${freshCount} new request${freshCount === 1 ? '' : 's'} since you opened this list.` : ''}</p>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.requests === null ? html`<p role="status">Loading…</p>` : this.table(this.requests)}
+      ${this.requests === null ? html`<p role="status">Loading…</p>` : html`${this.table(this.requests)}${this.pager()}`}
     `;
+  }
+
+  private pager() {
+    const page = this.pageNumber;
+    if (page === 1 && !this.hasMore) return nothing;
+    return html`<nav class="pager actions" aria-label="Pages">
+      <button type="button" ?disabled=${page === 1} @click=${() => this.turn(-1)}>← Previous page</button>
+      <span class="hint">Page ${page}</span>
+      <button type="button" ?disabled=${!this.hasMore} @click=${() => this.turn(1)}>Next page →</button>
+    </nav>`;
+  }
+
+  /** Whether the request needs the desk today or is overdue, as a badge. */
+  private dueBadge(request: DeskRequest) {
+    if (this.filters.view !== 'open' || !this.today) return nothing;
+    const day = request.due.slice(0, 10);
+    if (day < this.today) return html`<span class="badge bad">Overdue</span>`;
+    if (day === this.today) return html`<span class="badge busy">Due today</span>`;
+    return nothing;
   }
 
   private table(requests: DeskRequest[]) {
     if (!requests.length) return html`<p class="empty">No requests match these filters.</p>`;
     return html`
       <table>
-        <caption class="visually-hidden">Customer requests, newest first</caption>
+        <caption class="visually-hidden">${views[this.filters.view ?? 'open'].caption}</caption>
         <thead>
           <tr>
             <th scope="col" class="received">Received</th>
@@ -192,7 +261,12 @@ export class DeskPage extends ConsolePage {
               </td>
               <td>${request.subject}${request.registration ? html`<div class="sub">${request.registration}</div>` : nothing}</td>
               <td class="details">${details(request)}</td>
-              <td><span class="badge ${statusTone(request.status)}">${statusLabel(request.status)}</span></td>
+              <td>
+                <span class="badge ${statusTone(request.status)}">${statusLabel(request.status)}</span>
+                ${this.dueBadge(request)}
+                ${request.followUpOn ? html`<div class="sub">Follow up ${formatDay(request.followUpOn)}</div>` : nothing}
+                ${request.owner ? html`<div class="sub">Owner: ${request.owner.email}</div>` : nothing}
+              </td>
             </tr>`;
           })}
         </tbody>

@@ -3,23 +3,9 @@ import { fetchPayment, fetchPayments, refundPayment } from '../../providers/paym
 import type { Payment, PaymentDetails } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
 import { formatMoment, rupees } from '../../ui/format';
-
-const resultTones: Record<string, string> = { Success: 'good', Aborted: 'bad', Failure: 'bad' };
-
-/** How a result was learnt. */
-export const sourceLabels: Record<string, string> = {
-  page: 'Test page',
-  return: 'Checkout return',
-  webhook: 'Gateway webhook',
-  reconciliation: 'Reconciliation',
-  console: 'Console',
-  refund: 'Refund',
-};
+import { paymentTable, reference, resultTones, sourceLabels } from '../../ui/payment-table';
 
 const refundTones: Record<string, string> = { processed: 'good', failed: 'bad', pending: 'new' };
-
-const reference = (p: { gateway: string; providerPaymentId: string | null }) =>
-  p.providerPaymentId ?? (p.gateway === 'test' ? 'test payments' : '—');
 
 /**
  * Online payments: the latest orders with the gateway's result, its reference, the method and
@@ -116,32 +102,7 @@ export class PaymentsPage extends ConsolePage {
         ? html`<p role="status">Loading…</p>`
         : this.payments.length === 0
           ? html`<p class="empty">No payments yet.</p>`
-          : html`<table>
-              <caption class="visually-hidden">Payment orders</caption>
-              <thead><tr>
-                <th scope="col">Ordered</th><th scope="col">Customer</th><th scope="col">Amount</th><th scope="col">For</th>
-                <th scope="col">Result</th><th scope="col">Learnt from</th><th scope="col">Reference</th><th scope="col">Method</th><th scope="col">Order</th>
-              </tr></thead>
-              <tbody>
-                ${this.payments.map((p) => {
-                  const customer = `customer/${p.userId}`;
-                  const order = `payments/${p.id}`;
-                  return html`<tr>
-                    <td>${formatMoment(p.createdAt)}</td>
-                    <td><a href=${this.href(customer)} @click=${(e: MouseEvent) => this.follow(e, customer)}>${p.name || 'No name given'}</a> <span class="hint">${p.mobile}</span></td>
-                    <td>${rupees(p.amount)}${p.refunded ? html`<br /><span class="hint">${rupees(p.refunded)} refunded</span>` : nothing}</td>
-                    <td>${p.type === 'service' ? 'Service' : p.type}</td>
-                    <td>${p.result
-                      ? html`<span class="badge ${resultTones[p.result] ?? ''}">${p.result}</span> <span class="hint">${formatMoment(p.resultAt)}</span>`
-                      : html`<span class="badge">No result yet</span>`}</td>
-                    <td>${p.source ? sourceLabels[p.source] ?? p.source : ''}</td>
-                    <td class="mono hint">${reference(p)}</td>
-                    <td>${p.method ?? ''}</td>
-                    <td class="mono nowrap"><a href=${this.href(order)} @click=${(e: MouseEvent) => this.follow(e, order)} aria-label="Order ${p.id.slice(0, 8)}: details and refunds">${p.id.slice(0, 8)}</a></td>
-                  </tr>`;
-                })}
-              </tbody>
-            </table>`}
+          : paymentTable(this.payments, this.linkTo)}
     `;
   }
 

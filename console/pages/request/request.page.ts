@@ -1,11 +1,15 @@
 import { css, html, nothing } from 'lit';
 import type { DeskRequest, RequestKind } from '../../providers/records';
-import { changeStatus, fetchRequest, previewStatus, type RequestDetails, type StatusChangeInput } from '../../providers/requests';
+import type { TeamMember } from '../../providers/records';
+import {
+  addRequestNote, changeStatus, fetchRequest, fetchTeam, previewStatus, reopenRequest, type RequestDetails, setRequestWork, type StatusChangeInput,
+} from '../../providers/requests';
 import { ConsolePage } from '../../ui/console-page';
 import {
-  formatDay, formatMoment, formatSchedule, kindLabels, outcomeLabels, statusLabel, statusTone,
+  finalStatuses, formatDay, formatMoment, formatSchedule, kindLabels, outcomeLabels, statusLabel, statusTone,
 } from '../../ui/format';
 import { messageList } from '../../ui/message-list';
+import '../../ui/note-list';
 
 /** What the button of a move says. */
 const actionLabels: Record<string, string> = {
@@ -37,6 +41,9 @@ export class RequestPage extends ConsolePage {
     tells: { state: true },
     done: { state: true },
     busy: { state: true },
+    team: { state: true },
+    workError: { state: true },
+    reopenError: { state: true },
   };
 
   static override styles = [
@@ -50,6 +57,7 @@ export class RequestPage extends ConsolePage {
       .preview { border-left: 4px solid var(--accent); background: #f5f8fc; padding: 8px 12px; margin: 12px 0; }
       .preview strong { display: block; }
       .back { display: inline-block; margin-bottom: 12px; }
+      .work select, .work input { min-width: 16em; }
     `,
   ];
 
@@ -61,7 +69,12 @@ export class RequestPage extends ConsolePage {
   tells: boolean | undefined = undefined;
   done = '';
   busy = false;
+  /** Who a request can be given to; loaded once. */
+  team: TeamMember[] = [];
+  workError = '';
+  reopenError = '';
   private reason = '';
+  private reopenReason = '';
   private scheduleDay = '';
   private scheduleTime = '';
 
@@ -72,6 +85,12 @@ export class RequestPage extends ConsolePage {
 
   protected override placeChanged(): void {
     void this.load();
+    if (!this.team.length) {
+      fetchTeam(this.services.client).then(
+        ({ team }) => (this.team = team),
+        () => {},
+      );
+    }
   }
 
   async load(): Promise<void> {
@@ -165,12 +184,59 @@ export class RequestPage extends ConsolePage {
     }
   }
 
+  /** Saves the owner or the follow-up day at once, as it is chosen. */
+  async saveWork(work: { ownerId?: string | null; followUpOn?: string | null }): Promise<void> {
+    const details = this.details;
+    if (!details) return;
+    this.workError = '';
+    try {
+      const { request } = await setRequestWork(this.services.client, details.request, work);
+      this.details = { ...details, request };
+      this.done = 'ownerId' in work
+        ? request.owner ? `${request.owner.email} now looks after this request.` : 'Nobody looks after this request now.'
+        : request.followUpOn ? `Follow up on ${formatDay(request.followUpOn)}.` : 'No follow-up day now.';
+    } catch (error) {
+      this.workError = this.problem(error);
+    }
+  }
+
+  async addNote(text: string): Promise<void> {
+    const details = this.details;
+    if (!details) return;
+    const { note } = await addRequestNote(this.services.client, details.request, text);
+    this.details = { ...details, notes: [note, ...details.notes] };
+  }
+
+  async reopen(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const request = this.details?.request;
+    if (!request) return;
+    if (!this.reopenReason.trim()) {
+      this.reopenError = 'Please say why the request is reopened.';
+      return;
+    }
+    this.busy = true;
+    this.reopenError = '';
+    try {
+      const answer = await reopenRequest(this.services.client, request, this.reopenReason);
+      const told = answer.message ? ` Message to the customer: ${outcomeLabels[answer.message.outcome] ?? answer.message.outcome}.` : ' The customer is not told.';
+      this.done = `Reopened: the status is ${statusLabel(answer.request.status)} again.${told}`;
+      this.reopenReason = '';
+      await this.load();
+    } catch (error) {
+      this.reopenError = this.problem(error);
+      if (error instanceof Error && /changed this request meanwhile/.test(error.message)) await this.load();
+    } finally {
+      this.busy = false;
+    }
+  }
+
   override render() {
     const back = html`<a class="back" href=${this.href('desk')} @click=${(e: MouseEvent) => this.follow(e, 'desk')}>← All requests</a>`;
     if (!this.details) {
       return html`${back}${this.error ? html`<p class="error" role="alert">${this.error}</p>` : html`<p role="status">Loading…</p>`}`;
     }
-    const { request, next, changes, messages } = this.details;
+    const { request, next, changes, messages, notes } = this.details;
     return html`
       ${back}
       <div class="title">
@@ -185,8 +251,16 @@ export class RequestPage extends ConsolePage {
         </section>
         <section class="card" aria-labelledby="status-heading">
           <h2 id="status-heading" class="first">Change the status</h2>
-          ${next.length ? this.moves(next) : html`<p class="hint">This request is closed: its status cannot change any more.</p>`}
+          ${next.length ? this.moves(next) : this.reopening()}
           ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+        </section>
+        <section class="card work" aria-labelledby="work-heading">
+          <h2 id="work-heading" class="first">Who looks after it</h2>
+          ${this.work(request)}
+        </section>
+        <section class="card" aria-labelledby="notes-heading">
+          <h2 id="notes-heading" class="first">Internal notes</h2>
+          <console-note-list .notes=${notes} .add=${(text: string) => this.addNote(text)}></console-note-list>
         </section>
       </div>
       <section aria-labelledby="trail-heading">
@@ -202,7 +276,7 @@ export class RequestPage extends ConsolePage {
                     <td>${c.staffEmail}</td>
                     <td>${statusLabel(c.fromStatus)}</td>
                     <td>${statusLabel(c.toStatus)}</td>
-                    <td>${c.reason ? `Reason: ${c.reason}` : c.scheduledFor ? `For ${formatSchedule(c.scheduledFor)}` : ''}</td>
+                    <td>${finalStatuses.includes(c.fromStatus) ? `Reopened: ${c.reason ?? ''}` : c.reason ? `Reason: ${c.reason}` : c.scheduledFor ? `For ${formatSchedule(c.scheduledFor)}` : ''}</td>
                   </tr>`,
                 )}
               </tbody>
@@ -234,6 +308,59 @@ export class RequestPage extends ConsolePage {
       ${request.reason ? html`<dt>Reason given</dt><dd>${request.reason}</dd>` : nothing}
       <dt>Received</dt><dd>${formatMoment(request.createdAt)}</dd>
     </dl>`;
+  }
+
+  private work(request: DeskRequest) {
+    const followed = request.kind === 'used-car' || request.kind === 'insurance';
+    return html`
+      <label for="owner">Owner</label>
+      <select id="owner" @change=${(e: Event) => void this.saveWork({ ownerId: (e.target as HTMLSelectElement).value || null })}>
+        <option value="" ?selected=${!request.owner}>Nobody yet</option>
+        ${request.owner && !this.team.some((m) => m.id === request.owner?.id)
+          ? html`<option value=${request.owner.id} selected>${request.owner.email}</option>`
+          : nothing}
+        ${this.team.map(
+          (member) => html`<option value=${member.id} ?selected=${request.owner?.id === member.id}>${member.email}${member.id === this.services.staff?.id ? ' (me)' : ''}</option>`,
+        )}
+      </select>
+      ${followed
+        ? html`<label for="follow-up">Follow up on</label>
+            <input id="follow-up" type="date" .value=${request.followUpOn ?? ''}
+              @change=${(e: Event) => void this.saveWork({ followUpOn: (e.target as HTMLInputElement).value || null })} />
+            <p class="hint">The desk's open work shows it on that day, and as overdue after it.</p>`
+        : nothing}
+      ${this.workError ? html`<p class="error" role="alert">${this.workError}</p>` : nothing}
+    `;
+  }
+
+  /** A closed request: a manager may reopen it; others are told who can. */
+  private reopening() {
+    const reopen = this.details?.reopen;
+    const closed = html`<p class="hint">This request is closed: its status cannot change any more.</p>`;
+    if (!reopen) return closed;
+    if (this.services.staff?.role !== 'manager') return html`${closed}<p class="hint">If it was closed by mistake, a manager can reopen it.</p>`;
+    return html`
+      <form novalidate @submit=${this.reopen} aria-label="Reopen the request">
+        <p class="hint">Closed by mistake? Reopening takes it back to ${statusLabel(reopen.to)}.</p>
+        <label for="reopen-reason">Why it is reopened (kept in the history)</label>
+        <textarea id="reopen-reason" maxlength="300" required .value=${this.reopenReason}
+          @input=${(e: Event) => {
+            this.reopenReason = (e.target as HTMLTextAreaElement).value;
+            this.reopenError = '';
+          }}></textarea>
+        ${reopen.message
+          ? html`<div class="preview" aria-label="Message to the customer">
+              <span class="hint">The customer's app will receive:</span>
+              <strong class="preview-heading">${reopen.message.heading}</strong>
+              <span class="preview-text">${reopen.message.text}</span>
+            </div>`
+          : html`<p class="hint">The customer is not told: its text under Message texts is empty.</p>`}
+        ${this.reopenError ? html`<p class="error" role="alert">${this.reopenError}</p>` : nothing}
+        <div class="actions">
+          <button class="primary" type="submit" ?disabled=${this.busy}>Reopen: back to ${statusLabel(reopen.to)}</button>
+        </div>
+      </form>
+    `;
   }
 
   private moves(next: string[]) {

@@ -489,6 +489,13 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Names of the migrations this server knows that the database has not applied. */
+export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> {
+  const applied = await sql<{ name: string }>`select name from migrations`.execute(db);
+  const done = new Set(applied.rows.map((r) => r.name));
+  return Object.keys(migrations).filter((name) => !done.has(name));
+}
+
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const migrator = new Migrator({
     db,

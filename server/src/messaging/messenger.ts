@@ -5,7 +5,7 @@ import type { TemplateRepository } from '../repositories/templates.js';
 import type { UserRepository } from '../repositories/users.js';
 import { type Clock, spokenDay } from '../services/clock.js';
 import type { PushPayload, PushSender } from '../services/push.js';
-import { type RequestKind, templateKeyFor } from '../services/request-lifecycle.js';
+import { type RequestKind, reopenTemplateKey, templateKeyFor } from '../services/request-lifecycle.js';
 import { fillTemplate } from '../services/templates.js';
 
 /** The topics every installation of the app subscribes to: a message to one of them reaches every customer. */
@@ -153,14 +153,29 @@ export function createMessenger({ users, sentMessages, templates, push, channels
     );
   }
 
-  /** The filled template of a change of a request of `kind` to `status`, or undefined when the customer is not told. */
-  async function statusTemplate(kind: RequestKind, status: string) {
-    const key = templateKeyFor(kind, status);
+  /** The filled template of a key, or undefined when the customer is not told: no such template, or its text left empty. */
+  async function templateOf(key: string | undefined) {
     if (!key || !templates.isKnown(key)) return undefined;
     const template = await templates.get(key);
+    if (!template.text.trim()) return undefined;
     return (request: DeskRequest) => {
       const values = templateValues(request);
       return { key, heading: fillTemplate(template.heading, values), text: fillTemplate(template.text, values) };
+    };
+  }
+
+  /** The filled template of a change of a request of `kind` to `status`, or undefined when the customer is not told. */
+  const statusTemplate = (kind: RequestKind, status: string) => templateOf(templateKeyFor(kind, status));
+
+  /** What a change writes into its own transaction: the customer's message, kept in the outbox. */
+  function noticeOf(compose: (request: DeskRequest) => { key: string; heading: string; text: string }, staffId: string) {
+    return (trx: Db, request: DeskRequest) => {
+      const message = compose(request);
+      return enqueue(
+        { userId: request.customer.id, topic: null },
+        { heading: message.heading, text: message.text, staffId, templateKey: message.key, request: { kind: request.kind, id: request.id } },
+        trx,
+      );
     };
   }
 
@@ -188,15 +203,18 @@ export function createMessenger({ users, sentMessages, templates, push, channels
      */
     async statusNotice(kind: RequestKind, status: string, staffId: string) {
       const compose = await statusTemplate(kind, status);
-      if (!compose) return undefined;
-      return (trx: Db, request: DeskRequest) => {
-        const message = compose(request);
-        return enqueue(
-          { userId: request.customer.id, topic: null },
-          { heading: message.heading, text: message.text, staffId, templateKey: message.key, request: { kind, id: request.id } },
-          trx,
-        );
-      };
+      return compose && noticeOf(compose, staffId);
+    },
+
+    /** The message a reopened request sends, or undefined while its template's text is empty. */
+    async reopenMessage(request: DeskRequest): Promise<{ key: string; heading: string; text: string } | undefined> {
+      return (await templateOf(reopenTemplateKey(request.kind)))?.(request);
+    },
+
+    /** As `statusNotice`, for a request reopened after a final status. */
+    async reopenNotice(kind: RequestKind, staffId: string) {
+      const compose = await templateOf(reopenTemplateKey(kind));
+      return compose && noticeOf(compose, staffId);
     },
 
     /** Delivers every message due now (new ones a crash left, retries whose time has come). */

@@ -11,6 +11,7 @@ import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
+import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
@@ -46,8 +47,9 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
     staffSessions: createStaffSessionRepository(db, now),
-    desk: createDeskRepository(db, now),
+    desk: createDeskRepository(db, now, timeZone, workshop),
     customers: createCustomerRepository(db),
+    notes: createNoteRepository(db, now),
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),

@@ -215,9 +215,9 @@ export function createPaymentRepository(db: Db, now: Clock) {
       };
     },
 
-    /** The latest orders with their customers and results, for the console. */
-    async latestWithResults(limit = 200) {
-      const rows = await db
+    /** The latest orders with their customers and results, for the console: everyone's or one customer's. */
+    async latestWithResults(limit = 200, userId?: string) {
+      let query = db
         .selectFrom('paymentOrders as o')
         .innerJoin('users as u', 'u.id', 'o.userId')
         .leftJoin('paymentResults as r', 'r.orderId', 'o.id')
@@ -233,8 +233,9 @@ export function createPaymentRepository(db: Db, now: Clock) {
         )
         .orderBy('o.createdAt', 'desc')
         .orderBy('o.id')
-        .limit(limit)
-        .execute();
+        .limit(limit);
+      if (userId) query = query.where('o.userId', '=', userId);
+      const rows = await query.execute();
       return rows.map(({ amountPaise, refundedPaise, ...row }) => ({ ...row, amount: amountPaise / 100, refunded: Number(refundedPaise ?? 0) / 100 }));
     },
 

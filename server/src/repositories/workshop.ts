@@ -141,6 +141,10 @@ export function createWorkshopRepository(db: Db) {
       if (capacity === null) return 'open';
       return dayState({ capacity, booked: await countBookings(trx, date) });
     },
+
+    async hasRoom(trx: Db, date: string): Promise<boolean> {
+      return (await this.room(trx, date)) === 'open';
+    },
   };
 }
 

@@ -64,6 +64,9 @@ export function templateKeyFor(kind: RequestKind, to: string): string | undefine
   return lifecycles[kind].internal.includes(to) ? undefined : `${kind}.${to}`;
 }
 
+/** The template of the message a request reopened after a final status sends; its text is empty, and nothing sent, until a manager writes one. */
+export const reopenTemplateKey = (kind: RequestKind) => `${kind}.reopened`;
+
 /** How each status reads to the customer; the internal ones are never shown (see `toldStatus`). */
 const customerWords: Record<RequestKind, Record<string, string>> = {
   service: {

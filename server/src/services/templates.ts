@@ -1,4 +1,4 @@
-import { requestKinds, lifecycles, templateKeyFor } from './request-lifecycle.js';
+import { requestKinds, lifecycles, reopenTemplateKey, templateKeyFor } from './request-lifecycle.js';
 
 export interface TemplateText {
   heading: string;
@@ -70,6 +70,13 @@ const statusDefaults: Record<string, Omit<TemplateDefault, 'placeholders'>> = {
   },
 };
 
+const kindNames: Record<string, string> = {
+  service: 'Service booking',
+  'test-drive': 'Test drive',
+  'used-car': 'Used-car enquiry',
+  insurance: 'Insurance renewal',
+};
+
 const placeholdersOf: Record<string, string[]> = {
   service: bookingPlaceholders,
   'test-drive': drivePlaceholders,
@@ -106,6 +113,18 @@ export const templateDefaults: Record<string, TemplateDefault> = {
     ]),
   ),
   ...reminderDefaults,
+  // A request reopened by a manager tells the customer only once its text is written.
+  ...Object.fromEntries(
+    requestKinds.map((kind) => [
+      reopenTemplateKey(kind),
+      {
+        purpose: `${kindNames[kind]} reopened after a final status (sent only when a text is written)`,
+        heading: '',
+        text: '',
+        placeholders: placeholdersOf[kind].filter((p) => p !== 'reason'),
+      },
+    ]),
+  ),
 };
 
 // Every customer-facing status change has its text.

@@ -8,15 +8,14 @@ import { arrayOf, bool, type Infer, obj, type Schema, str } from '../../http/sch
 import { requireRole } from '../../http/staff-auth.js';
 import { type PictureKind, tooLargeMessage } from '../../services/pictures.js';
 import { parseDay } from '../../services/clock.js';
-import { idParams } from './schemas.js';
+import { idParams, nullableDay } from './schemas.js';
 
 const picturePath: Schema<string> = { type: 'string', maxLength: 200, pattern: '^images/[a-z0-9/_.-]+$' };
 const offerFields = { name: str(100), description: str(1000), price: str(100), year: str(20) };
 const carModelBody = obj({ ...offerFields, image: picturePath });
 const usedCarBody = obj({ ...offerFields, images: { ...arrayOf(picturePath), minItems: 1, maxItems: 12 } as Schema<string[]> });
-const showDay: Schema<string | null> = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
 const promotionBody = obj(
-  { name: str(100), description: str(1000), image: picturePath, isActive: bool(), startsOn: showDay, endsOn: showDay },
+  { name: str(100), description: str(1000), image: picturePath, isActive: bool(), startsOn: nullableDay, endsOn: nullableDay },
   ['startsOn', 'endsOn'],
 );
 const orderBody = obj({ ids: { ...arrayOf(str(64)), maxItems: 1000 } as Schema<string[]> });

@@ -5,7 +5,7 @@ import { idParams } from './schemas.js';
 
 /** Customers: a search, and one customer's details, cars, requests and messages. */
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
-  const { customers, cars, desk, sentMessages } = app.repos;
+  const { customers, cars, desk, sentMessages, notes, payments } = app.repos;
 
   app.get('/customers', { schema: { querystring: obj({ q: str(100) }, ['q']) } }, async (request) => {
     const { q } = request.query as { q?: string };
@@ -21,6 +21,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       cars: await cars.listForUser(id),
       requests: await desk.list({ userId: id }),
       messages: await sentMessages.forCustomer(id),
+      services: await desk.completedServices(id),
+      payments: await payments.latestWithResults(200, id),
+      notes: await notes.about({ kind: 'customer', id }),
     };
   });
 }

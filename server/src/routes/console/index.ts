@@ -6,6 +6,7 @@ import { checkOrigin, requireStaff } from '../../http/staff-auth.js';
 import { capacityRoutes } from './capacity.js';
 import { catalogueRoutes } from './catalogue.js';
 import { customerRoutes } from './customers.js';
+import { deskWorkRoutes } from './desk-work.js';
 import { messageRoutes } from './messages.js';
 import { paymentRoutes } from './payments.js';
 import { reminderRoutes } from './reminders.js';
@@ -42,6 +43,7 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     staffOnly.addHook('onRequest', requireStaff);
     await staffOnly.register(requestRoutes);
     await staffOnly.register(customerRoutes);
+    await staffOnly.register(deskWorkRoutes);
     await staffOnly.register(paymentRoutes);
     await staffOnly.register(messageRoutes);
     await staffOnly.register(templateRoutes);

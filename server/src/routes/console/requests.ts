@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, type Schema, str } from '../../http/schema.js';
-import type { DeskRequest } from '../../repositories/desk.js';
-import { parseDay } from '../../services/clock.js';
+import { type DeskRequest, type DeskView, isFinal } from '../../repositories/desk.js';
+import { parseDay, zonedDayAndHour } from '../../services/clock.js';
 import {
   allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
 } from '../../services/request-lifecycle.js';
@@ -10,10 +10,13 @@ import { day, kindParam } from './schemas.js';
 
 const requestParams = obj({ kind: kindParam, id: str(64) });
 const status: Schema<string> = { type: 'string', enum: allStatuses };
+const view: Schema<DeskView> = { type: 'string', enum: ['open', 'closed', 'all'] };
 const listQuery = obj(
-  { kind: kindParam, status, day, q: str(100) },
-  ['kind', 'status', 'day', 'q'],
+  { kind: kindParam, status, day, q: str(100), view, mine: { type: 'string', enum: ['1'] } as Schema<'1'>, page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as Schema<string> },
+  ['kind', 'status', 'day', 'q', 'view', 'mine', 'page'],
 );
+/** Rows of one page of the desk. */
+export const deskPageSize = 50;
 const scheduledFor: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' };
 const changeFields = { to: status, reason: str(300), scheduledFor };
 const changeBody = obj({ from: status, ...changeFields }, ['reason', 'scheduledFor']);
@@ -43,20 +46,31 @@ const nextOf = (request: DeskRequest) => lifecycles[request.kind].next[request.s
 export async function requestRoutes(app: FastifyInstance): Promise<void> {
   const { desk, sentMessages } = app.repos;
 
+  // A page of requests: open work (soonest due first), the finished ones, or all (newest first).
   app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
-    const { kind, status, day, q } = request.query as { kind?: RequestKind; status?: string; day?: string; q?: string };
-    return { requests: await desk.list({ kind, status, day, search: q }) };
+    const { kind, status, day, q, view = 'all', mine, page = '1' } = request.query as {
+      kind?: RequestKind; status?: string; day?: string; q?: string; view?: DeskView; mine?: '1'; page?: string;
+    };
+    const ownerId = mine ? request.staff?.id : undefined;
+    const found = await desk.page({ kind, status, day, search: q, view, ownerId }, Number(page), deskPageSize);
+    return { ...found, page: Number(page), today: zonedDayAndHour(app.now(), app.timeZone).day };
   });
 
   app.get('/requests/:kind/:id', { schema: { params: requestParams } }, async (request) => {
     const { kind, id } = request.params as { kind: RequestKind; id: string };
     const found = await desk.find(kind, id);
     if (!found) throw new ApiError(404, 'There is no such request.');
+    // A final status can be reopened by a manager: to the status before it, telling the customer only if its text is written.
+    const reopen = isFinal(kind, found.status)
+      ? { to: await desk.reopensTo(kind, id, found.status), message: (await app.messenger.reopenMessage(found)) ?? null }
+      : null;
     return {
       request: found,
       next: nextOf(found),
+      reopen,
       changes: await desk.changes(kind, id),
       messages: await sentMessages.forRequest(kind, id),
+      notes: await app.repos.notes.about({ kind, id }),
     };
   });
 

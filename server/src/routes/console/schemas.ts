@@ -5,6 +5,8 @@ import { requestKinds } from '../../services/request-lifecycle.js';
 export const idParams = obj({ id: str(64) });
 export const kindParam: Schema<(typeof requestKinds)[number]> = { type: 'string', enum: [...requestKinds] };
 export const day: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+/** A day, or null for none. */
+export const nullableDay: Schema<string | null> = { ...day, type: ['string', 'null'] };
 export const email: Schema<string> = { type: 'string', minLength: 3, maxLength: 200 };
 /** Passwords are checked for length by the route, so that the refusal can say why. */
 export const password = str(200);
