@@ -3,6 +3,15 @@ import type { SentMessage, Template } from './records';
 
 export const fetchSentMessages = (client: ConsoleClient) => client.get<{ messages: SentMessage[] }>('/messages');
 
+/** The SMS provider in use and the deliveries that failed lately. */
+export interface SmsStatus {
+  provider: string;
+  statusMessages: boolean;
+  failures: { day: number; week: number; lastAt: string | null };
+}
+
+export const fetchSmsStatus = (client: ConsoleClient) => client.get<SmsStatus>('/sms');
+
 export type Audience = { audience: 'all' } | { audience: 'customer'; customerId: string };
 
 export const sendMessage = (client: ConsoleClient, to: Audience, heading: string, text: string) =>

@@ -50,6 +50,7 @@ export const outcomeLabels: Record<string, string> = {
   sent: 'Sent',
   logged: 'Logged (push not configured)',
   'no-device': 'Not sent: no registered phone',
+  sms: 'Sent by SMS (no registered phone)',
   failed: 'Failed',
   pending: 'Waiting: to be tried again',
   sending: 'Sending',

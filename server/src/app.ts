@@ -16,6 +16,7 @@ import {
   developmentCorsOrigins,
   type Limits,
   type PaymentSettings,
+  type SmsConfig,
   type PictureLimits,
   repoRoot,
   serverRoot,
@@ -31,7 +32,7 @@ import {
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
 import { registerRequestScope } from './http/request-scope.js';
-import { createMessenger, type OutboxSettings, scheduleDeliveries } from './messaging/messenger.js';
+import { createMessenger, type OutboxSettings, pushChannel, scheduleDeliveries, smsChannel } from './messaging/messenger.js';
 import { createReminderJob, scheduleReminders } from './jobs/reminders.js';
 import { createRepositories } from './repositories/index.js';
 import type { StaffLimits } from './repositories/staff.js';
@@ -50,7 +51,7 @@ import { createPaymentSettlement, schedulePaymentReconciliation } from './servic
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createRazorpayGateway } from './services/razorpay.js';
 import { createPushSender, type PushSender } from './services/push.js';
-import { createSmsSender, type SmsSender } from './services/sms.js';
+import { createProviderSmsSender, createSmsSender, defaultLoginText, type SmsSender, type SmsTransport } from './services/sms.js';
 import './types.js';
 
 export interface BuildOptions extends DatabaseLocation {
@@ -80,8 +81,10 @@ export interface BuildOptions extends DatabaseLocation {
   timeouts?: Partial<Timeouts>;
   /** Off when missing: the socket's address is the client's. */
   trustProxy?: TrustProxy;
-  /** Used when no smsSender is given: an HTTP gateway, else the console. */
-  smsGatewayUrl?: string;
+  /** The SMS provider and its DLT ids (the console when missing), and whether status messages may go by SMS (off when missing). */
+  sms?: Partial<SmsConfig>;
+  /** Used instead of the provider of `sms` when given (tests), with its DLT ids, retry and failure count. */
+  smsTransport?: SmsTransport;
   /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
   firebaseServiceAccount?: string;
   /** Uploaded pictures; by default the folder `images` beside the database. */
@@ -183,13 +186,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('repos', repos);
   app.decorate('now', now);
   app.decorate('limits', limits);
-  app.decorate('sms', options.smsSender ?? createSmsSender(options.smsGatewayUrl, app.log));
+  const smsSettings = options.sms?.settings ?? { loginText: defaultLoginText, templateIds: {} };
+  const countFailure = (kind: string) => repos.smsFailures.record(kind);
+  app.decorate(
+    'sms',
+    options.smsSender ??
+      (options.smsTransport
+        ? createProviderSmsSender(options.smsTransport, smsSettings, app.log, countFailure)
+        : createSmsSender(options.sms?.provider ?? { provider: 'console' }, smsSettings, app.log, countFailure)),
+  );
+  const smsStatusMessages = options.sms?.statusMessages === true;
+  app.decorate('smsInfo', {
+    provider: options.smsSender ? 'custom' : (options.smsTransport?.name ?? options.sms?.provider?.provider ?? 'console'),
+    statusMessages: smsStatusMessages,
+  });
   app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
   app.decorate('publicBaseUrl', options.publicBaseUrl);
   app.decorate(
     'messenger',
     createMessenger({
       users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+      // Push first; by SMS only for customers without a registered phone, when the dealership turns it on.
+      channels: smsStatusMessages ? [pushChannel(repos.users, app.push), smsChannel(repos.users, app.sms)] : undefined,
     }),
   );
   const gateway =
@@ -229,7 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   // Third-party plugins.
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(cookie);
   await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
   // Pictures are shown by the phone app, whose pages come from another origin.

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultLoginText, type SmsProviderSettings, type SmsSettings } from './services/sms.js';
 
 /** Folder `server/` of the repository, whatever the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,6 +149,14 @@ export interface ReminderSchedule {
 
 export const defaultReminderSchedule: ReminderSchedule = { hour: 10, timeZone: 'Asia/Kolkata' };
 
+/** Text messages: which provider, its DLT ids, and whether status messages may go by SMS. */
+export interface SmsConfig {
+  provider: SmsProviderSettings;
+  settings: SmsSettings;
+  /** Status messages go by SMS to customers without a registered phone; off unless turned on. */
+  statusMessages: boolean;
+}
+
 /** The online payment gateway: the test page unless a real one is chosen with its keys. */
 export type PaymentSettings =
   | { gateway: 'test' }
@@ -162,7 +171,7 @@ export interface Config {
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
   databaseStartRetryMs: number;
-  smsGatewayUrl?: string;
+  sms: SmsConfig;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
   firebaseServiceAccount?: string;
@@ -267,6 +276,37 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function smsConfig(env: Env): SmsConfig {
+  const gatewayUrl = httpUrl(env, 'SMS_GATEWAY_URL');
+  const name = text(env, 'SMS_PROVIDER') ?? (gatewayUrl ? 'http' : 'console');
+  let provider: SmsProviderSettings;
+  if (name === 'console') provider = { provider: 'console' };
+  else if (name === 'http') {
+    if (!gatewayUrl) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+    provider = { provider: 'http', gatewayUrl };
+  } else if (name === 'sns') {
+    provider = { provider: 'sns', sns: { region: text(env, 'SMS_SNS_REGION') ?? text(env, 'AWS_REGION') ?? 'ap-south-1', endpoint: httpUrl(env, 'SMS_SNS_ENDPOINT') } };
+  } else throw new ConfigError(`SMS_PROVIDER must be console, http or sns, not "${name}"`);
+
+  const loginText = text(env, 'SMS_LOGIN_TEXT') ?? defaultLoginText;
+  if (!loginText.includes('{code}')) throw new ConfigError('SMS_LOGIN_TEXT must contain {code}, where the code goes');
+  const templateIds: Record<string, string> = {};
+  for (const entry of (text(env, 'SMS_DLT_TEMPLATE_IDS') ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    const [kind, id, ...rest] = entry.split('=').map((part) => part.trim());
+    if (!kind || !id || rest.length || !/^[a-z.-]+$/.test(kind) || !/^\d{1,30}$/.test(id)) {
+      throw new ConfigError(`SMS_DLT_TEMPLATE_IDS must be kind=template-id pairs such as login-code=1107161234567890123, not "${entry}"`);
+    }
+    templateIds[kind] = id;
+  }
+  const senderId = text(env, 'SMS_SENDER_ID');
+  if (senderId !== undefined && !/^[A-Za-z0-9]{3,11}$/.test(senderId)) throw new ConfigError(`SMS_SENDER_ID must be 3 to 11 letters and digits, not "${senderId}"`);
+  const entityId = text(env, 'SMS_DLT_ENTITY_ID');
+  if (entityId !== undefined && !/^\d{1,30}$/.test(entityId)) throw new ConfigError(`SMS_DLT_ENTITY_ID must be digits, not "${entityId}"`);
+  const status = text(env, 'SMS_STATUS_MESSAGES') ?? 'off';
+  if (status !== 'on' && status !== 'off') throw new ConfigError(`SMS_STATUS_MESSAGES must be on or off, not "${status}"`);
+  return { provider, settings: { loginText, senderId, entityId, templateIds }, statusMessages: status === 'on' };
+}
+
 function paymentSettings(env: Env): PaymentSettings {
   const gateway = text(env, 'PAYMENT_GATEWAY') ?? 'test';
   if (gateway === 'test') return { gateway };
@@ -313,7 +353,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
     databaseStartRetryMs: integer(env, 'DATABASE_START_RETRY_SECONDS', defaultDatabaseStartRetryMs / 1000, 0, 3600) * 1000,
-    smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
+    sms: smsConfig(env),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
     corsOrigins: origins

@@ -34,7 +34,7 @@ try {
     sessionIdleDays: config.sessionIdleDays,
     sessionMaxDays: config.sessionMaxDays,
     corsOrigins: config.corsOrigins,
-    smsGatewayUrl: config.smsGatewayUrl,
+    sms: config.sms,
     firebaseServiceAccount: config.firebaseServiceAccount,
     publicBaseUrl: config.publicBaseUrl,
     limits: config.limits,

@@ -25,6 +25,8 @@ declare module 'fastify' {
     /** The dealership's time zone: its calendar day is the console's "today". */
     timeZone: string;
     gateway: PaymentGateway;
+    /** Which SMS provider sends, and whether status messages go by SMS to customers without a registered phone. */
+    smsInfo: { provider: string; statusMessages: boolean };
     paymentSettlement: PaymentSettlement;
   }
   interface FastifyRequest {

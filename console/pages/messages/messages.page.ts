@@ -1,11 +1,34 @@
 import { css, html, nothing } from 'lit';
 import { searchCustomers } from '../../providers/customers';
-import { fetchSentMessages, sendMessage } from '../../providers/messages';
+import { fetchSentMessages, fetchSmsStatus, sendMessage, type SmsStatus } from '../../providers/messages';
 import type { SentMessage } from '../../providers/records';
 import { ConsoleError } from '../../providers/client';
 import { ConsolePage } from '../../ui/console-page';
+import { formatMoment } from '../../ui/format';
 import '../../ui/message-composer';
 import { messageList } from '../../ui/message-list';
+
+const providerNames: Record<string, string> = {
+  console: 'printed on the server console (no provider set)',
+  http: 'the HTTP SMS gateway',
+  sns: 'Amazon SNS',
+  custom: 'the sender this server was started with',
+};
+
+/** The SMS provider, whether status messages may go by SMS, and the deliveries that failed lately. */
+function smsCard(sms: SmsStatus) {
+  const { day, week, lastAt } = sms.failures;
+  return html`<section class="card" aria-labelledby="sms-heading">
+    <h2 id="sms-heading" class="first">Text messages (SMS)</h2>
+    <p>Login codes go out through ${providerNames[sms.provider] ?? sms.provider}.
+      ${sms.statusMessages
+        ? 'Customers without a registered phone get status messages by SMS.'
+        : 'Status messages go only to the app (SMS for customers without a registered phone is off).'}</p>
+    <p>${day || week
+      ? html`<span class="badge bad">${day} failed in the last 24 hours</span> ${week} in the last 7 days; the latest ${formatMoment(lastAt)}.`
+      : html`<span class="badge good">No failed SMS</span> in the last 7 days.`}</p>
+  </section>`;
+}
 
 /** Messages to all customers or to one (by mobile number), and every message sent so far. */
 export class MessagesPage extends ConsolePage {
@@ -14,6 +37,7 @@ export class MessagesPage extends ConsolePage {
     messages: { state: true },
     error: { state: true },
     audience: { state: true },
+    sms: { state: true },
   };
 
   static override styles = [
@@ -29,6 +53,7 @@ export class MessagesPage extends ConsolePage {
   messages: SentMessage[] | null = null;
   error = '';
   audience: 'all' | 'customer' = 'all';
+  sms: SmsStatus | null = null;
   private mobile = '';
 
   protected override placeChanged(): void {
@@ -37,7 +62,10 @@ export class MessagesPage extends ConsolePage {
 
   async load(): Promise<void> {
     try {
-      this.messages = (await fetchSentMessages(this.services.client)).messages;
+      [this.messages, this.sms] = await Promise.all([
+        fetchSentMessages(this.services.client).then((answer) => answer.messages),
+        fetchSmsStatus(this.services.client),
+      ]);
       this.error = '';
     } catch (error) {
       this.error = this.problem(error);
@@ -74,6 +102,7 @@ export class MessagesPage extends ConsolePage {
           @message-sent=${() => void this.load()}
         ></console-message-composer>
       </section>
+      ${this.sms ? smsCard(this.sms) : nothing}
       <h2>Sent messages</h2>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       ${this.messages === null ? html`<p role="status">Loading…</p>` : messageList(this.messages, 'No message sent yet.', { showRecipient: true })}

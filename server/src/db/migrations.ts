@@ -418,6 +418,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('paymentEventsByOrder').on('paymentEvents').columns(['orderId', 'id']).execute();
     },
   },
+  // Text messages that could not be delivered, counted for the console (never the number or the text).
+  '0021-sms-failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('smsFailures')
+        .addColumn('id', 'integer', numberedKey(db))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('failedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('smsFailuresByTime').on('smsFailures').column('failedAt').execute();
+    },
+  },
   // Every message to a customer is written first, in the transaction of what caused it, and
   // delivered from there: `outcome` is "pending" until a delivery settles it.
   '0012-message-outbox': {

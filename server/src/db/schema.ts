@@ -345,6 +345,13 @@ export interface RequestWorkTable {
   updatedBy: string;
 }
 
+/** A text message that could not be delivered: its kind only, never the number or the text. */
+export interface SmsFailuresTable {
+  id: Generated<number>;
+  kind: string;
+  failedAt: string;
+}
+
 /** Held inside one transaction only (see db/locks.ts). */
 export interface LocksTable {
   name: string;
@@ -369,6 +376,7 @@ export interface Database {
   paymentResults: PaymentResultsTable;
   paymentRefunds: PaymentRefundsTable;
   paymentEvents: PaymentEventsTable;
+  smsFailures: SmsFailuresTable;
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
   reminderDeliveries: ReminderDeliveriesTable;

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { isApiPath, isConsoleApiPath } from './errors.js';
 
@@ -23,18 +24,45 @@ export const contentSecurityPolicy = {
 
 const hsts = 'max-age=31536000; includeSubDomains';
 
-/** Security headers on every answer; API answers (the app's and the console's) are never stored: the login's holds the session token. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet would set with these options, worked out once: helmet builds them from its
+ * options on every call, which cost about as much as the rest of a small API answer. None of
+ * them depends on the request.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     // Sent below, and only over HTTPS: over plain HTTP it means nothing and would mislead.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url) || isConsoleApiPath(request.url)) reply.header('cache-control', 'no-store');
+  return headers;
+}
+
+/**
+ * Security headers on every answer, each kind's set built once at start; API answers (the app's
+ * and the console's) are never stored: the login's holds the session token. Gateway pages and
+ * pictures replace what they must where they answer (`page.ts`, the picture routes).
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const page = helmetHeaders();
+  const api = { ...page, 'cache-control': 'no-store' };
+  const kinds = {
+    page: { http: page, https: { ...page, 'strict-transport-security': hsts } },
+    api: { http: api, https: { ...api, 'strict-transport-security': hsts } },
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    const kind = isApiPath(request.url) || isConsoleApiPath(request.url) ? kinds.api : kinds.page;
     // Behind a trusted proxy, the protocol comes from X-Forwarded-Proto.
-    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
+    reply.headers(request.protocol === 'https' ? kind.https : kind.http);
+    done();
   });
 }

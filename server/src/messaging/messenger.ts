@@ -5,6 +5,7 @@ import type { TemplateRepository } from '../repositories/templates.js';
 import type { UserRepository } from '../repositories/users.js';
 import { type Clock, spokenDay } from '../services/clock.js';
 import type { PushPayload, PushSender } from '../services/push.js';
+import type { SmsSender } from '../services/sms.js';
 import { type RequestKind, reopenTemplateKey, templateKeyFor } from '../services/request-lifecycle.js';
 import { fillTemplate } from '../services/templates.js';
 
@@ -34,7 +35,7 @@ export const defaultOutboxSettings: OutboxSettings = { firstRetryMs: 15_000, max
 export interface DeliveryChannel {
   addressOf(userId: string): Promise<string | null | undefined>;
   /** Throws when the message could not be handed over; it is then tried again later. */
-  send(address: string, payload: PushPayload): Promise<'sent' | 'logged'>;
+  send(address: string, payload: PushPayload, message: SentMessageRow): Promise<'sent' | 'logged' | 'sms'>;
 }
 
 export function pushChannel(users: Pick<UserRepository, 'deviceToken'>, push: PushSender): DeliveryChannel {
@@ -43,6 +44,19 @@ export function pushChannel(users: Pick<UserRepository, 'deviceToken'>, push: Pu
     async send(token, payload) {
       await push.sendToToken(token, payload);
       return push.logsOnly ? 'logged' : 'sent';
+    },
+  };
+}
+
+/**
+ * Status messages by SMS, for customers the push channel cannot reach: the message's text as it
+ * stands, sent with the DLT template of its kind (its message text's key).
+ */
+export function smsChannel(users: Pick<UserRepository, 'findById'>, sms: SmsSender): DeliveryChannel {
+  return {
+    addressOf: async (userId) => (await users.findById(userId))?.mobile,
+    async send(mobile, payload, message) {
+      return (await sms.sendText(mobile, payload.message, message.templateKey ?? 'message')) === 'logged' ? 'logged' : 'sms';
     },
   };
 }
@@ -112,7 +126,7 @@ export function createMessenger({ users, sentMessages, templates, push, channels
     }
     for (const channel of toCustomerChannels) {
       const address = message.userId && (await channel.addressOf(message.userId));
-      if (address) return channel.send(address, payload(message));
+      if (address) return channel.send(address, payload(message), message);
     }
     return 'no-device';
   }

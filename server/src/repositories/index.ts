@@ -13,6 +13,7 @@ import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
 import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
+import { createSmsFailureRepository } from './sms-failures.js';
 import { createStaffSessionRepository } from './staff-sessions.js';
 import { createStaffRepository, defaultStaffLimits, type StaffLimits } from './staff.js';
 import { createTemplateRepository } from './templates.js';
@@ -53,6 +54,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     templates: createTemplateRepository(db, now, templateDefaults),
     sentMessages: createSentMessageRepository(db),
     reminders: createReminderRepository(db),
+    smsFailures: createSmsFailureRepository(db, now),
   };
 }
 

@@ -17,10 +17,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!issued.ok) return refused(issued.message);
     try {
       await app.sms.send(mobile, issued.code);
-    } catch (error) {
-      request.log.warn({ err: error }, 'login code could not be delivered');
-      await app.repos.login.withdraw(issued.id);
-      return refused('We could not send the code right now. Please try again.');
+    } catch {
+      // Logged and counted by the sender, without the code. The answer, and the code's place in
+      // the limits, stay as after a delivery: nothing tells whether the number could be reached.
     }
     return ok(`We have sent a 4-digit code to ${mobile}. It is valid for 5 minutes.`, []);
   });

@@ -12,6 +12,7 @@ import { paymentRoutes } from './payments.js';
 import { reminderRoutes } from './reminders.js';
 import { requestRoutes } from './requests.js';
 import { sessionRoutes } from './session.js';
+import { smsRoutes } from './sms.js';
 import { staffRoutes } from './staff.js';
 import { templateRoutes } from './templates.js';
 
@@ -46,6 +47,7 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     await staffOnly.register(deskWorkRoutes);
     await staffOnly.register(paymentRoutes);
     await staffOnly.register(messageRoutes);
+    await staffOnly.register(smsRoutes);
     await staffOnly.register(templateRoutes);
     await staffOnly.register(staffRoutes);
     await staffOnly.register(catalogueRoutes);

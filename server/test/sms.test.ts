@@ -1,0 +1,154 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import type { SmsConfig } from '../src/config.js';
+import { addStaff, bookService, customerWithCar } from './console-helpers.js';
+import { capturedLog, startServer } from './helpers.js';
+
+/**
+ * A local stand-in of SNS's Publish action (the AWS query protocol the SDK speaks): it keeps each
+ * request's form fields and answers with the statuses it is given, then with success.
+ */
+async function startSnsStandIn(statuses: number[] = []) {
+  const publishes: Record<string, string>[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      publishes.push(Object.fromEntries(new URLSearchParams(body)));
+      const status = statuses.shift() ?? 200;
+      response.writeHead(status, { 'content-type': 'text/xml' });
+      if (status === 200) {
+        return response.end(`<PublishResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><PublishResult><MessageId>m-${publishes.length}</MessageId></PublishResult><ResponseMetadata><RequestId>r</RequestId></ResponseMetadata></PublishResponse>`);
+      }
+      const [type, code] = status >= 500 ? ['Receiver', 'InternalError'] : ['Sender', 'InvalidParameter'];
+      // A provider's message may repeat the number: it must not reach the log.
+      response.end(`<ErrorResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><Error><Type>${type}</Type><Code>${code}</Code><Message>Invalid parameter: PhoneNumber +91${publishes.at(-1)?.PhoneNumber}</Message></Error><RequestId>r</RequestId></ErrorResponse>`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, publishes };
+}
+
+/** The message attributes of a Publish request, by name. */
+const attributes = (form: Record<string, string>) =>
+  Object.fromEntries(
+    Object.keys(form)
+      .filter((key) => /^MessageAttributes\.entry\.\d+\.Name$/.test(key))
+      .map((key) => [form[key], form[key.replace(/Name$/, 'Value.StringValue')]]),
+  );
+
+const dlt = { senderId: 'ORVELA', entityId: '1101456789012345678', templateIds: { 'login-code': '1107161234567890123', 'service.confirmed': '1107169999999999999' } };
+
+const snsConfig = (endpoint: string, more: Partial<SmsConfig> = {}): Partial<SmsConfig> => ({
+  provider: { provider: 'sns', sns: { region: 'ap-south-1', endpoint, credentials: { accessKeyId: 'AKIDSTANDIN', secretAccessKey: 'stand-in-secret' } } },
+  settings: { loginText: 'Your Orvela Cars login code is {code}. It is valid for 5 minutes.', ...dlt },
+  ...more,
+});
+
+describe('SMS through SNS', () => {
+  it('sends the login code as the registered text with its sender, entity and template ids; the code logs in', async () => {
+    const sns = await startSnsStandIn();
+    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url) });
+    const sent = await server.post('otp/send', { mobile: '9876543210', otp: '' });
+    expect(sent.body).toMatchObject({ success: true });
+    expect(sns.publishes).toHaveLength(1);
+    const [publish] = sns.publishes;
+    expect(publish).toMatchObject({ Action: 'Publish', PhoneNumber: '+919876543210' });
+    expect(publish.Message).toMatch(/^Your Orvela Cars login code is \d{4}\. It is valid for 5 minutes\.$/);
+    expect(attributes(publish)).toEqual({
+      'AWS.SNS.SMS.SMSType': 'Transactional',
+      'AWS.SNS.SMS.SenderID': 'ORVELA',
+      'AWS.MM.SMS.EntityId': '1101456789012345678',
+      'AWS.MM.SMS.TemplateId': '1107161234567890123',
+    });
+    const code = /\d{4}/.exec(publish.Message)?.[0];
+    expect((await server.post('otp/verify', { mobile: '9876543210', otp: code })).body).toMatchObject({ success: true });
+  });
+
+  it.each([
+    ['a passing outage is tried once more and delivered', [503], 2, false],
+    ['a lasting outage is tried twice, then counted', [500, 503], 2, true],
+    ['a refusal is not tried again', [400], 1, true],
+  ])('%s; otp/send answers the same; the log holds neither the code nor the number', async (_name, statuses, tries, fails) => {
+    const sns = await startSnsStandIn([...statuses]);
+    const log = capturedLog();
+    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url), logger: log.logger });
+    const answer = await server.post('otp/send', { mobile: '9876543210', otp: '' });
+    expect(answer.body).toEqual({ success: true, status: true, message: 'We have sent a 4-digit code to 9876543210. It is valid for 5 minutes.', data: [] });
+    expect(sns.publishes).toHaveLength(tries);
+
+    const code = /\d{4}/.exec(sns.publishes[0].Message)?.[0] ?? '';
+    const failures = log.lines.filter((line) => line.includes('SMS could not be delivered'));
+    expect(failures).toHaveLength(fails ? 1 : 0);
+    if (fails) expect(JSON.parse(failures[0])).toMatchObject({ provider: 'sns', kind: 'login-code', to: '******3210', attempts: tries });
+    // Request lines carry the number in the body only, never logged; no line holds the code or the whole number.
+    for (const line of log.lines.filter((l) => !l.includes('"req"'))) {
+      expect(line).not.toContain('9876543210');
+      expect(line).not.toMatch(new RegExp(`\\b${code}\\b`));
+    }
+    const manager = await addStaff(server, 'manager@example.com', 'manager');
+    expect((await manager.get('/sms')).json()).toMatchObject({ provider: 'sns', statusMessages: false, failures: { day: fails ? 1 : 0, week: fails ? 1 : 0 } });
+  });
+});
+
+describe('status messages by SMS', () => {
+  it.each([
+    ['on, no registered phone: by SMS', true, '', 'sms'],
+    ['on, a registered phone: by push', true, 'device-1', 'sent'],
+    ['off, no registered phone: not sent', false, '', 'no-device'],
+  ])('%s', async (_name, statusMessages, deviceToken, outcome) => {
+    const server = await startServer({ sms: { statusMessages } });
+    const { sms } = server;
+    const customer = await customerWithCar(server, '9123456780', 'Kestra S', deviceToken);
+    const bookingId = await bookService(server, customer);
+    const advisor = await addStaff(server, 'advisor@example.com', 'advisor');
+    expect((await advisor.post(`/requests/service/${bookingId}/status`, { from: 'requested', to: 'confirmed' })).statusCode).toBe(200);
+
+    const [message] = await server.rows('sentMessages');
+    expect(message).toMatchObject({ outcome, templateKey: 'service.confirmed' });
+    expect(sms.texts).toEqual(outcome === 'sms' ? [{ mobile: '9123456780', text: 'Your Kestra S is booked for Fri 16 Jan at 10:30.', kind: 'service.confirmed' }] : []);
+    expect(server.push.sent).toHaveLength(outcome === 'sent' ? 1 : 0);
+  });
+
+  it('a status SMS carries its kind\'s DLT template', async () => {
+    const sns = await startSnsStandIn();
+    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url, { statusMessages: true }) });
+    await server.post('otp/send', { mobile: '9123456781', otp: '' });
+    const code = /\d{4}/.exec(sns.publishes[0].Message)?.[0];
+    const user = (await server.post('otp/verify', { mobile: '9123456781', otp: code })).body.data as { _id: string };
+    const sent = await server.app.messenger.toCustomer(user._id, {
+      heading: 'Service booking confirmed', text: 'Your Kestra S is booked for Fri 16 Jan at 10:30.', staffId: null, templateKey: 'service.confirmed',
+    });
+    expect(sent.outcome).toBe('sms');
+    const publish = sns.publishes.at(-1) ?? {};
+    expect(publish.Message).toBe('Your Kestra S is booked for Fri 16 Jan at 10:30.');
+    expect(attributes(publish)).toMatchObject({ 'AWS.MM.SMS.TemplateId': '1107169999999999999', 'AWS.MM.SMS.EntityId': dlt.entityId });
+  });
+});
+
+describe('SMS settings', () => {
+  it('reads the provider and the DLT ids', () => {
+    const config = loadConfig({
+      SMS_PROVIDER: 'sns', SMS_SNS_REGION: 'ap-south-1', SMS_SENDER_ID: 'ORVELA', SMS_DLT_ENTITY_ID: '1101456789012345678',
+      SMS_DLT_TEMPLATE_IDS: 'login-code=1107161234567890123, service.confirmed=1107169999999999999', SMS_STATUS_MESSAGES: 'on',
+    });
+    expect(config.sms).toMatchObject({ provider: { provider: 'sns', sns: { region: 'ap-south-1' } }, settings: dlt, statusMessages: true });
+    expect(loadConfig({}).sms).toMatchObject({ provider: { provider: 'console' }, statusMessages: false });
+    expect(loadConfig({ SMS_GATEWAY_URL: 'http://sms.internal/send' }).sms.provider).toEqual({ provider: 'http', gatewayUrl: 'http://sms.internal/send' });
+  });
+
+  it.each([
+    { SMS_PROVIDER: 'carrier-pigeon' },
+    { SMS_PROVIDER: 'http' },
+    { SMS_LOGIN_TEXT: 'Your code is ready.' },
+    { SMS_DLT_TEMPLATE_IDS: 'login-code' },
+    { SMS_DLT_TEMPLATE_IDS: 'login-code=12ab' },
+    { SMS_SENDER_ID: 'OR' },
+    { SMS_STATUS_MESSAGES: 'yes' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});
