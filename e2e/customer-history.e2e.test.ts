@@ -115,10 +115,11 @@ describe('the customer hears back', () => {
     const desk = manager.page;
     await desk.getByRole('link', { name: 'Messages' }).click();
     await desk.getByLabel('Heading').fill('Closed on Friday');
-    await desk.getByLabel('Text').fill('The workshop is closed this Friday for the festival.');
+    await desk.getByRole('textbox', { name: 'Text' }).fill('The workshop is closed this Friday for the festival.');
     await desk.getByRole('button', { name: 'Send to all customers' }).click();
+    const sent = desk.waitForResponse((response) => response.url().endsWith('/console/api/messages') && response.request().method() === 'POST');
     await desk.getByRole('button', { name: 'Yes, send to all customers' }).click();
-    await desk.locator('console-messages').getByText('Closed on Friday').last().waitFor();
+    expect((await sent).status()).toBe(200);
 
     await page.locator('page-home .tile', { hasText: 'Messages' }).click();
     const inbox = activePage(page, 'page-messages');
