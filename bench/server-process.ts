@@ -42,6 +42,8 @@ const limits: BuildOptions['limits'] = {
   otpTtlSeconds: ttlSeconds,
   // The growth rows read up to 10,000 cars of one customer.
   maxCarsPerCustomer: 10_000,
+  maxOpenBookingsPerCustomer: 10_000,
+  maxOrdersPerCustomerPerHour: 1e6,
   maxListItems: 10_000,
 };
 

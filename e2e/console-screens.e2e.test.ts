@@ -19,7 +19,9 @@ async function seedEverything() {
   await session.post('car/update-insurance-date', { id: car._id, insuranceExpiredOn: '2027-01-20' });
   const day = dayText(nextBookableDay());
   await session.post('service/add', { car: car._id, user: id, center: '', date: day, time: '09:30', coupon: 'FIRST50', pickedUp: true });
-  await session.post('service/add', { car: car._id, user: id, center: '', date: day, time: '13:00', coupon: '', pickedUp: false });
+  // A car has one open booking a day: the second of the day is for another car.
+  const second = await seedCar(session, { name: 'Kestra ZXi', registration: 'RJ14CV2209' });
+  await session.post('service/add', { car: second._id, user: id, center: '', date: day, time: '13:00', coupon: '', pickedUp: false });
   const model = system.db.prepare('SELECT id FROM "carModels" LIMIT 1').get() as { id: string };
   await session.post('test-drive/add', { user: id, car: model.id });
   const used = system.db.prepare('SELECT id FROM "usedCars" LIMIT 1').get() as { id: string };
@@ -66,7 +68,7 @@ describe('every console screen', () => {
       const serviceId = (system.db.prepare('SELECT id FROM "serviceBookings" WHERE time = ?').get('09:30') as { id: string }).id;
       await visit(manager, 'desk', 'Customer requests', `desk-${size}`);
       await visit(manager, 'desk?kind=service&q=rj14', 'Customer requests', `desk-filtered-${size}`);
-      expect(await manager.page.getByRole('row', { name: /RJ14CV2203/ }).count()).toBe(2);
+      expect(await manager.page.getByRole('row', { name: /RJ14CV220[39]/ }).count()).toBe(2);
       await visit(manager, `request/service/${serviceId}`, /Service booking/, `request-${size}`);
       await shotAndCheck(manager, `request-${size}`);
       await manager.page.getByRole('button', { name: 'Decline', exact: true }).click();

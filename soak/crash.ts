@@ -39,6 +39,9 @@ export async function startServer(database: Record<string, string>): Promise<Ser
       RATE_LIMIT_PER_MINUTE: '0',
       // The bursts add cars until the deadline.
       MAX_CARS_PER_CUSTOMER: '10000',
+      // and book each new car, and pay: a load, not one customer's abuse.
+      MAX_OPEN_BOOKINGS_PER_CUSTOMER: '1000',
+      MAX_ORDERS_PER_HOUR: '10000',
       OTP_HMAC_SECRET: 'soak-run-secret-of-at-least-thirty-two-characters',
       SMS_GATEWAY_URL: '',
       LOG_LEVEL: 'error',
@@ -108,9 +111,12 @@ export interface CrashFigures extends LedgerFigures {
 /** Each customer keeps a few writes in flight (cars and bookings) until the deadline or the first unanswered one. */
 export async function burst(customer: Customer, carId: string, until: number): Promise<void> {
   const lane = async () => {
+    // Each booking for the car added just before: a car has one open booking a day.
+    let car = carId;
     for (let i = 0; i < 10_000 && Date.now() < until; i++) {
-      const id = i % 2 === 0 ? await customer.addCar() : await customer.bookService(carId);
+      const id = i % 2 === 0 ? await customer.addCar() : await customer.bookService(car);
       if (!id) return;
+      if (i % 2 === 0) car = id;
     }
   };
   await Promise.all(Array.from({ length: inFlightPerCustomer }, lane));

@@ -41,6 +41,9 @@ export async function runLoad(databasePath: string, seconds: number): Promise<Lo
       gatewayRequestsPerMinute: 0,
       otpSendsPerAddressPerHour: loadCustomers * 2,
       maxCarsPerCustomer: maxRoundsPerCustomer,
+      // Each round books a service and pays: a load, not one customer's abuse.
+      maxOpenBookingsPerCustomer: maxRoundsPerCustomer,
+      maxOrdersPerCustomerPerHour: maxRoundsPerCustomer,
     },
   });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });

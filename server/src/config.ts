@@ -45,6 +45,12 @@ export interface Limits {
   gatewayRequestsPerMinute: number;
   /** Cars one customer may register. */
   maxCarsPerCustomer: number;
+  /** Service bookings a customer may hold open (from today on, not settled) through the app; the desk may book more. */
+  maxOpenBookingsPerCustomer: number;
+  /** Test-drive requests, used-car enquiries and insurance requests of each kind a customer may hold open. */
+  maxOpenRequestsPerCustomer: number;
+  /** Payment orders a customer may start in an hour. */
+  maxOrdersPerCustomerPerHour: number;
   /** Records answered by a catalogue or promotion list. */
   maxListItems: number;
   bodyLimitBytes: number;
@@ -64,6 +70,9 @@ export const defaultLimits: Limits = {
   requestsPerMinute: 600,
   gatewayRequestsPerMinute: 30,
   maxCarsPerCustomer: 50,
+  maxOpenBookingsPerCustomer: 5,
+  maxOpenRequestsPerCustomer: 5,
+  maxOrdersPerCustomerPerHour: 10,
   maxListItems: 200,
   bodyLimitBytes: 16 * 1024,
 };
@@ -381,6 +390,9 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
         1_000_000,
       ),
       maxCarsPerCustomer: integer(env, 'MAX_CARS_PER_CUSTOMER', defaultLimits.maxCarsPerCustomer, 1, 10_000),
+      maxOpenBookingsPerCustomer: integer(env, 'MAX_OPEN_BOOKINGS_PER_CUSTOMER', defaultLimits.maxOpenBookingsPerCustomer, 1, 1000),
+      maxOpenRequestsPerCustomer: integer(env, 'MAX_OPEN_REQUESTS_PER_CUSTOMER', defaultLimits.maxOpenRequestsPerCustomer, 1, 1000),
+      maxOrdersPerCustomerPerHour: integer(env, 'MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerCustomerPerHour, 1, 10_000),
       maxListItems: integer(env, 'MAX_LIST_ITEMS', defaultLimits.maxListItems, 1, 10_000),
     },
     timeouts: {

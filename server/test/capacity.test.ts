@@ -5,16 +5,21 @@ import { startServer, type TestServer } from './helpers.js';
 
 async function customerWithCar(server: TestServer, mobile: string) {
   const me = await server.login(mobile);
-  const car = await server.post('car/add', { name: 'aurel', owner: 'O', registration: `KA01${mobile.slice(-4)}`, user: me.id, company: 'zelvane' }, me.token);
-  const carId = (car.body.data as { _id: string })._id;
+  // A car has one open booking a day: each booking is for another of the customer's cars.
+  const cars: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    const car = await server.post('car/add', { name: 'aurel', owner: 'O', registration: `KA01${mobile.slice(-4)}`, user: me.id, company: 'zelvane' }, me.token);
+    cars.push((car.body.data as { _id: string })._id);
+  }
+  let booked = 0;
   const book = (date: string, time = '10:00') =>
-    server.post('service/add', { car: carId, user: me.id, center: '', date, time, coupon: '', pickedUp: false }, me.token);
-  return { ...me, carId, book };
+    server.post('service/add', { car: cars[booked++ % cars.length], user: me.id, center: '', date, time, coupon: '', pickedUp: false }, me.token);
+  return { ...me, carId: cars[0], book };
 }
 
 describe('workshop capacity', () => {
   it('takes bookings up to the weekday capacity, and none on a closed day, naming the day and why', async () => {
-    const server = await startServer();
+    const server = await startServer({ limits: { maxOpenBookingsPerCustomer: 20 } });
     const { workshop } = server.app.repos;
     const asha = await customerWithCar(server, '9111111111');
     const ravi = await customerWithCar(server, '9222222222');

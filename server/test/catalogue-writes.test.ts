@@ -49,8 +49,7 @@ describe('catalogue changes reach the app at its next fetch', () => {
 
     await catalogue.setWithdrawn('usedCars', car._id, true);
     expect((await onSale()).map((c) => c._id)).not.toContain(car._id);
-    const everything = (await server.post('used-car/fetch', { query: {} }, me.token)).body.data as { _id: string; isDeleted: boolean }[];
-    expect(everything.find((c) => c._id === car._id)).toMatchObject({ isDeleted: true });
+    expect((await catalogue.deskUsedCars()).find((c) => c._id === car._id)).toMatchObject({ isDeleted: true });
     expect((await server.post('used-car-enquiry/add', { user: me.id, car: car._id }, me.token)).body).toMatchObject({ status: false, message: 'This car is no longer on sale.' });
   });
 
@@ -65,7 +64,7 @@ describe('catalogue changes reach the app at its next fetch', () => {
     expect(await carousel()).toEqual(['Monsoon Service Camp', 'Exchange Bonus', 'Easy EMI Offer']);
 
     await catalogue.setPromotionActive(draft._id, true);
-    const all = (await catalogue.promotions({})).map((p) => p._id);
+    const all = (await catalogue.deskPromotions()).map((p) => p._id);
     await catalogue.order('promotions', [draft._id, ...all.filter((id) => id !== draft._id)]);
     expect(await carousel()).toEqual(['Winter Check', 'Monsoon Service Camp', 'Exchange Bonus', 'Easy EMI Offer']);
 

@@ -29,7 +29,9 @@ describe('the desk\'s open work', () => {
     // Made on Wednesday 14 Jan at 15:30 in Kolkata, a minute apart.
     const unanswered = await bookService(server, customer, { date: '2026-01-16', time: '10:30' });
     minute();
-    const arriving = await bookService(server, customer, { date: '2026-01-16', time: '09:00' });
+    // A car has one open booking a day: the second of the day is for the customer's second car.
+    const secondCar = idOf(await server.post('car/add', { name: 'Aurel', owner: 'Asha Verma', registration: 'KD05TP8318', company: 'zelvane', user: customer.id }, customer.token));
+    const arriving = await bookService(server, { ...customer, carId: secondCar }, { date: '2026-01-16', time: '09:00' });
     await move(advisor, 'service', arriving, 'requested', 'confirmed');
     minute();
     const later = await bookService(server, customer, { date: '2026-01-20', time: '11:00' });
@@ -102,7 +104,8 @@ describe('the desk\'s open work', () => {
   });
 
   it('pages through long lists instead of stopping, in the order of each view', async () => {
-    const server = await startServer();
+    // One customer's many enquiries stand for many customers' (one customer holds only a few open).
+    const server = await startServer({ limits: { maxOpenRequestsPerCustomer: 100 } });
     const { advisor, enquire } = await desk(server);
     const made: string[] = [];
     for (let i = 0; i < 61; i++) {

@@ -12,7 +12,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('payment orders', () => {
   it('have ids of 128 random bits, so that no one reaches another order by guessing', async () => {
-    const server = await startServer();
+    const server = await startServer({ limits: { maxOrdersPerCustomerPerHour: 20 } });
     const me = await server.login('9111111111');
     const ids = new Set<string>();
     for (let i = 0; i < 20; i++) {
@@ -109,6 +109,29 @@ describe('lists', () => {
     const you = await bounded.login('9111111111');
     const some = (await bounded.post(endpoint, { query: {} }, you.token)).body.data as { name: string }[];
     expect(some.map((r) => r.name)).toEqual(all.slice(0, 2).map((r) => r.name));
+  });
+});
+
+describe('drafts and withdrawn records', () => {
+  it.each([
+    { endpoint: 'car-model/fetch', queries: [{ isDeleted: true }, {}, { isDeleted: false }] },
+    { endpoint: 'used-car/fetch', queries: [{ isDeleted: true }, {}, { isDeleted: false }] },
+    { endpoint: 'promo/fetch', queries: [{ isActive: false }, {}, { isActive: true }] },
+  ])('are answered by $endpoint for no query a customer sends', async ({ endpoint, queries }) => {
+    const server = await startServer();
+    const me = await server.login('9111111111');
+    const { catalogue } = server.app.repos;
+    const hidden =
+      endpoint === 'car-model/fetch' ? (await catalogue.deskCarModels())[0]._id
+      : endpoint === 'used-car/fetch' ? (await catalogue.deskUsedCars())[0]._id
+      : (await catalogue.deskPromotions()).find((p) => !p.isActive)?._id;
+    if (endpoint === 'car-model/fetch') await catalogue.setWithdrawn('carModels', String(hidden), true);
+    if (endpoint === 'used-car/fetch') await catalogue.setWithdrawn('usedCars', String(hidden), true);
+    for (const query of queries) {
+      const records = (await server.post(endpoint, { query }, me.token)).body.data as { _id: string; isDeleted?: boolean; isActive?: boolean }[];
+      expect(records.map((r) => r._id), JSON.stringify(query)).not.toContain(hidden);
+      expect(records.every((r) => r.isDeleted !== true && r.isActive !== false), JSON.stringify(query)).toBe(true);
+    }
   });
 });
 

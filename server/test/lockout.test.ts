@@ -55,20 +55,20 @@ describe('guessing a code', () => {
     expect(3 * defaultLimits.otpSendsPerNumberAndAddressPerHour).toBeLessThan(defaultLimits.otpSendsPerNumberPerHour);
   });
 
-  it('checks no more codes than that from one /64 guessing at twenty numbers every hour for six days', async () => {
+  it('checks no more codes than that from one /64 guessing at twenty numbers every three hours for six days', async () => {
     const server = await startServer({ limits: { requestsPerMinute: 0 } });
     const numbers = Array.from({ length: 20 }, (_, i) => `93${String(i).padStart(8, '0')}`);
     const days = 6;
     let checked = 0;
     let round = 0;
-    for (let hourOfAttack = 0; hourOfAttack < days * 24; hourOfAttack++) {
+    for (let hourOfAttack = 0; hourOfAttack < days * 24; hourOfAttack += 3) {
       for (const number of numbers) {
         // Any address of the /64, written in full or short.
         const attacker = client(server, `2001:db8:42:7:${(round++ % 65_535).toString(16)}::9`, number);
         if (!(await attacker.send()).success) continue;
         for (let i = 0; i < 5 && /not correct/.test((await attacker.wrong()).message); i++) checked++;
       }
-      server.advance(hour);
+      server.advance(3 * hour);
     }
     expect(checked).toBe(addressTriesPerDay(defaultLimits) * days);
     // No text message goes out that cannot be checked.

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextStep } from '../src/jobs/reminders.js';
+import { reminderMessageId } from '../src/repositories/reminders.js';
 import { dayAfter } from '../src/services/clock.js';
 import { createCapturingPushSender } from '../src/services/push.js';
+import { addStaff } from './console-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // The dealership's time zone is Asia/Kolkata (UTC+05:30), the default.
@@ -51,7 +53,7 @@ describe('service and insurance reminders', () => {
     ]);
     expect(server.push.sent[0].payload).toMatchObject({ type: 'message', date: at('2026-12-20').toISOString() });
 
-    const kept = await server.app.repos.reminders.recent(20);
+    const kept = await server.app.reminders.recent(20);
     expect(kept).toHaveLength(8);
     expect(kept.every((r) => r.outcome === 'sent')).toBe(true);
     expect(kept[0]).toMatchObject({ kind: 'insurance', dueDate: '2027-02-05', daysBefore: 1, mobile: '9111111111', registration: 'KA011111' });
@@ -96,6 +98,31 @@ describe('service and insurance reminders', () => {
     const restarted = await server.peer();
     expect((await restarted.reminders.run()).sent).toEqual([]);
     expect(server.push.sent).toHaveLength(2);
+  });
+
+  // A process killed between claiming a reminder and keeping its message leaves the claim alone.
+  const crashes = [
+    { left: 5, resent: false, stuck: false },
+    { left: 11, resent: true, stuck: true },
+  ];
+  it.each(crashes)('shows a claim a crash left $left minutes ago as stuck ($stuck) and sends it again ($resent), once', async ({ left, resent, stuck }) => {
+    const server = await startServer();
+    server.setClock(at('2027-01-06'));
+    const asha = await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
+    const claimedAt = new Date(at('2027-01-06').getTime() - left * 60_000).toISOString();
+    const step = { carId: asha.carId, kind: 'service', dueDate: '2027-01-13', daysBefore: 7 } as const;
+    await server.operate(
+      `INSERT INTO "reminderDeliveries" ("carId", kind, "dueDate", "daysBefore", "userId", heading, message, outcome, "sentAt", "messageId") VALUES (?, ?, ?, ?, ?, 'Service due soon', 'text', 'sending', ?, ?)`,
+      step.carId, step.kind, step.dueDate, step.daysBefore, asha.id, claimedAt, reminderMessageId(step),
+    );
+    const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
+    const screen = async () => (await advisor.get('/reminders')).json().sent as { outcome: string; stuck: boolean }[];
+    expect(await screen()).toMatchObject([{ outcome: 'sending', stuck }]);
+
+    await server.app.reminders.run();
+    await server.app.reminders.run();
+    expect(server.push.sent.map((p) => p.token)).toEqual(resent ? ['device-asha'] : []);
+    expect(await screen()).toMatchObject([resent ? { outcome: 'sent', stuck: false } : { outcome: 'sending', stuck: false }]);
   });
 
   it('sends only from 09:00 to 20:00 in the dealership time zone', async () => {

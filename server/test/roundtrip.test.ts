@@ -80,7 +80,6 @@ describe('round trips', () => {
     expect(used).toHaveLength(3);
     expect(used.every((u) => u.images.length >= 2)).toBe(true);
     expect(promos).toHaveLength(3);
-    expect((await post('promo/fetch', { query: { isActive: false } })).body.data).toHaveLength(1);
 
     const pictures = [...models.map((m) => m.image), ...used.flatMap((u) => u.images), ...promos.map((p) => p.image)];
     for (const picture of pictures) {

@@ -6,6 +6,10 @@ import { formatDay, formatMoment, outcomeLabels } from '../../ui/format';
 
 const kindLabels = { service: 'Service due', insurance: 'Insurance ends' };
 
+/** What becomes of a reminder claimed long ago and still not delivered. */
+const stuckHint = (outcome: string) =>
+  outcome === 'sending' ? 'the server stopped while sending it; the next run sends it again.' : 'its push keeps failing; it is tried again.';
+
 const step = (daysBefore: number) => (daysBefore === 1 ? '1 day before' : `${daysBefore} days before`);
 
 /** The service and insurance reminders the server sends by itself: what is due next and what went out. */
@@ -81,7 +85,8 @@ export class RemindersPage extends ConsolePage {
                   <td>${r.carName.toUpperCase()}<div class="hint">${r.registration}</div></td>
                   <td>${kindLabels[r.kind]} ${formatDay(r.dueDate)}<div class="hint">${step(r.daysBefore)}</div></td>
                   <td><strong>${r.heading}</strong><div class="hint">${r.message}</div></td>
-                  <td><span class="badge ${r.outcome === 'failed' ? 'bad' : r.outcome === 'sent' ? 'good' : ''}">${outcomeLabels[r.outcome] ?? r.outcome}</span></td>
+                  <td><span class="badge ${r.outcome === 'failed' || r.stuck ? 'bad' : r.outcome === 'sent' ? 'good' : ''}">${outcomeLabels[r.outcome] ?? r.outcome}</span>
+                    ${r.stuck ? html`<div class="hint">Stuck since ${formatMoment(r.sentAt)}: ${stuckHint(r.outcome)}</div>` : nothing}</td>
                 </tr>`,
               )}
             </tbody>

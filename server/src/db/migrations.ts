@@ -488,6 +488,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
     },
   },
+  // A reminder's claim and its message are written in one transaction; its outcome is the message's.
+  '0013-reminder-messages': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('reminderDeliveries').addColumn('messageId', 'text').execute();
+    },
+  },
   // The customer's own history: their requests, orders and messages, newest first.
   '0010-customer-history-indexes': {
     async up(db: Kysely<unknown>) {

@@ -218,9 +218,14 @@ export interface ReminderDeliveriesTable {
   userId: string;
   heading: string;
   message: string;
-  /** "sending" while claimed, then the messenger's outcome: "sent", "logged", "failed" or "no-device". */
+  /**
+   * "sending" while claimed; the messenger's outcome ("sent", "logged", "failed", "no-device") on
+   * rows written before their message was kept in the outbox.
+   */
   outcome: string;
   sentAt: string;
+  /** The reminder's message in `sentMessages`, written with the claim; its outcome is the reminder's. */
+  messageId: string | null;
 }
 
 export interface StaffTable {

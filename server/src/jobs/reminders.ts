@@ -5,6 +5,7 @@ import {
   type Delivery,
   deliveryKey,
   type ReminderKind,
+  reminderMessageId,
   type ReminderRepository,
 } from '../repositories/reminders.js';
 import { type Clock, dayAfter, dayLabel, daysBetween, zonedDayAndHour } from '../services/clock.js';
@@ -88,13 +89,20 @@ export interface ReminderJobDeps {
   /** The texts in force: a manager's edits, else the defaults. */
   templates: Pick<TemplateRepository, 'get'>;
   /** Sends and keeps each message with its outcome, beside the console's other messages. */
-  messenger: Pick<Messenger, 'toCustomer'>;
+  messenger: Pick<Messenger, 'keep' | 'deliver'>;
   now: Clock;
   timeZone: string;
   log: { info(details: object, message: string): void };
 }
 
+/**
+ * A claim older than this whose message was never kept was left by a process that died between
+ * the two: the reminder is sent again, preferring a rare late one to a lost one.
+ */
+export const staleClaimMs = 10 * 60_000;
+
 export function createReminderJob({ reminders, templates, messenger, now, timeZone, log }: ReminderJobDeps) {
+  const staleBefore = (moment: Date) => new Date(moment.getTime() - staleClaimMs).toISOString();
   const when = (daysLeft: number) => (daysLeft === 1 ? 'tomorrow' : `in ${daysLeft} days`);
 
   /** Reminders whose day to be sent lies from today to `horizonDays` ahead, by sending day. */
@@ -103,7 +111,7 @@ export function createReminderJob({ reminders, templates, messenger, now, timeZo
       service: await templates.get(reminderTemplateKeys.service),
       insurance: await templates.get(reminderTemplateKeys.insurance),
     };
-    const delivered = await reminders.deliveredSince(dayAfter(today, 1));
+    const delivered = await reminders.deliveredSince(dayAfter(today, 1), staleBefore(now()));
     const plan: PlannedReminder[] = [];
     for (const kind of ['service', 'insurance'] as const) {
       const widest = reminderSteps[kind][0];
@@ -158,16 +166,13 @@ export function createReminderJob({ reminders, templates, messenger, now, timeZo
     if (quiet) return report;
 
     for (const reminder of ready) {
-      if (!(await reminders.claim(toDelivery(reminder), moment.toISOString()))) continue;
-      const kept = await messenger.toCustomer(reminder.userId, {
-        heading: reminder.heading,
-        text: reminder.message,
-        staffId: null,
-        templateKey: reminderTemplateKeys[reminder.kind],
-      });
-      // Not tried again when it failed: a reminder goes out at most once.
-      await reminders.recordOutcome(toDelivery(reminder), kept.outcome);
-      (kept.outcome === 'failed' ? report.failed : report.sent).push(reminder);
+      const message = { heading: reminder.heading, text: reminder.message, staffId: null, templateKey: reminderTemplateKeys[reminder.kind] };
+      const messageId = reminderMessageId(reminder);
+      if (!(await reminders.claim(toDelivery(reminder), messageId, moment.toISOString(), staleBefore(moment)))) continue;
+      await messenger.keep(reminder.userId, message, messageId);
+      // A push that fails now is tried again from the outbox, still once per phone.
+      const kept = await messenger.deliver(messageId);
+      (['failed', 'pending'].includes(kept.outcome) ? report.failed : report.sent).push(reminder);
     }
     log.info({ today, sent: report.sent.length, failed: report.failed.length, waiting: report.waiting.length }, 'reminders run');
     return report;
@@ -189,6 +194,8 @@ export function createReminderJob({ reminders, templates, messenger, now, timeZo
     preview: () => sendDue(true),
     /** The reminders to be sent in the coming days, today's included. */
     upcoming: (days = 14) => planned(zonedDayAndHour(now(), timeZone).day, days),
+    /** The latest reminders sent, those stuck since before a claim goes stale marked. */
+    recent: (limit = 100) => reminders.recent(limit, staleBefore(now())),
   };
 }
 

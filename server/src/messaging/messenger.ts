@@ -151,7 +151,7 @@ export function createMessenger({ users, sentMessages, templates, push, channels
     return settled;
   }
 
-  function enqueue(target: { userId: string | null; topic: string | null }, message: Outgoing, trx?: Db) {
+  function enqueue(target: { userId: string | null; topic: string | null }, message: Outgoing, trx?: Db, id?: string) {
     return sentMessages.record(
       {
         ...target,
@@ -164,6 +164,7 @@ export function createMessenger({ users, sentMessages, templates, push, channels
         createdAt: now().toISOString(),
       },
       trx,
+      id,
     );
   }
 
@@ -195,6 +196,9 @@ export function createMessenger({ users, sentMessages, templates, push, channels
 
   return {
     deliver,
+
+    /** Keeps a message to one customer in the outbox under its own id, once however often it is asked. */
+    keep: (userId: string, message: Outgoing, id: string) => enqueue({ userId, topic: null }, message, undefined, id),
 
     /** Keeps a message to one customer and delivers it now; its outcome is in the answer. */
     async toCustomer(userId: string, message: Outgoing): Promise<SentMessageRow> {

@@ -81,6 +81,8 @@ type CatalogueTable = 'carModels' | 'usedCars' | 'promotions';
  * answer changes at midnight there without any write.
  */
 export function createCatalogueRepository(db: Db, maxListItems: number, today: () => string) {
+  const modelsInOrder = () => db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
+  const usedCarsInOrder = () => db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
   const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
   const shownOn = (day: string) =>
     promotionsInOrder()
@@ -143,23 +145,33 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
   });
 
   return {
+    /**
+     * The app's lists answer only what the app may show, whatever the query asks for: models and
+     * used cars on offer, promotions active and within their days. A query for withdrawn or
+     * inactive records answers none.
+     */
     async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
-      let select = db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
-      if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
-      return (await select.execute()).map(toCarModel);
+      if (query.isDeleted === true) return [];
+      return (await modelsInOrder().where('isDeleted', '=', 0).execute()).map(toCarModel);
     },
 
     async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
-      let select = db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
-      if (query.isDeleted !== undefined) select = select.where('isDeleted', '=', flag(query.isDeleted));
-      return (await select.execute()).map(toUsedCar);
+      if (query.isDeleted === true) return [];
+      return (await usedCarsInOrder().where('isDeleted', '=', 0).execute()).map(toUsedCar);
     },
 
-    /** The promotions the app may show today. */
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
-      const day = today();
-      if (query.isActive !== undefined) return (await activePromotions({ isActive: flag(query.isActive), day })).map(toPromotion);
-      return (await shownOn(day).execute()).map(toPromotion);
+      if (query.isActive === false) return [];
+      return (await activePromotions({ isActive: 1, day: today() })).map(toPromotion);
+    },
+
+    /** Every model and used car, withdrawn ones too, for the console. */
+    async deskCarModels(): Promise<CarModelRecord[]> {
+      return (await modelsInOrder().execute()).map(toCarModel);
+    },
+
+    async deskUsedCars(): Promise<UsedCarRecord[]> {
+      return (await usedCarsInOrder().execute()).map(toUsedCar);
     },
 
     /** Every promotion with its days, shown or not, for the console. */

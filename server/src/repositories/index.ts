@@ -43,8 +43,8 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     users: createUserRepository(db, now),
     catalogue: createCatalogueRepository(db, limits.maxListItems, today),
     workshop,
-    requests: createRequestRepository(db, now, cars, workshop),
-    payments: createPaymentRepository(db, now),
+    requests: createRequestRepository(db, now, cars, workshop, limits),
+    payments: createPaymentRepository(db, now, limits.maxOrdersPerCustomerPerHour),
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
     staffSessions: createStaffSessionRepository(db, now),

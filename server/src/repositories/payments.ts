@@ -40,7 +40,7 @@ export type RefundStart =
 
 export type RefundStatus = 'pending' | 'processed' | 'failed';
 
-export function createPaymentRepository(db: Db, now: Clock) {
+export function createPaymentRepository(db: Db, now: Clock, ordersPerHour: number) {
   async function hasResult(trx: Db, orderId: string): Promise<boolean> {
     const row = await trx.selectFrom('paymentResults').select('id').where('orderId', '=', orderId).executeTakeFirst();
     return row !== undefined;
@@ -50,12 +50,23 @@ export function createPaymentRepository(db: Db, now: Clock) {
     trx.insertInto('paymentEvents').values({ orderId, source, kind, detail, createdAt: now().toISOString() }).execute();
 
   return {
+    /** A new order, or 'too-many' when the customer started the hour's number already; counted under the customer's lock. */
     async addOrder(userId: string, amountPaise: number, type: string, requestId: string | null, gateway = 'test') {
-      const row = {
-        id: newId(), userId, amountPaise, type, requestId, gatewayTokenHash: null, createdAt: now().toISOString(), gateway, providerOrderId: null,
-      };
-      await db.insertInto('paymentOrders').values(row).execute();
-      return toOrderRecord(row);
+      return lockedTransaction(db, [`orders:${userId}`], async (trx) => {
+        const at = now();
+        const recent = await trx
+          .selectFrom('paymentOrders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('userId', '=', userId)
+          .where('createdAt', '>', new Date(at.getTime() - 60 * 60 * 1000).toISOString())
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= ordersPerHour) return 'too-many' as const;
+        const row = {
+          id: newId(), userId, amountPaise, type, requestId, gatewayTokenHash: null, createdAt: at.toISOString(), gateway, providerOrderId: null,
+        };
+        await trx.insertInto('paymentOrders').values(row).execute();
+        return toOrderRecord(row);
+      });
     },
 
     async order(orderId: string) {

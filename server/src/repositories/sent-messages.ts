@@ -42,10 +42,13 @@ export function createSentMessageRepository(db: Db) {
   const byId = (id: string) => db.selectFrom('sentMessages').selectAll().where('id', '=', id).executeTakeFirst();
 
   return {
-    /** Puts a message in the outbox; `trx` is the transaction of the change it tells about. */
-    async record(message: NewMessage, trx: Db = db): Promise<SentMessageRow> {
+    /**
+     * Puts a message in the outbox; `trx` is the transaction of the change it tells about. A
+     * message given an `id` that is kept already is not kept again.
+     */
+    async record(message: NewMessage, trx: Db = db, id = newId()): Promise<SentMessageRow> {
       const row: SentMessageRow = {
-        id: newId(),
+        id,
         userId: null,
         topic: null,
         templateKey: null,
@@ -59,7 +62,7 @@ export function createSentMessageRepository(db: Db) {
         claimedAt: null,
         settledAt: null,
       };
-      await trx.insertInto('sentMessages').values(row).execute();
+      await trx.insertInto('sentMessages').values(row).onConflict((oc) => oc.column('id').doNothing()).execute();
       return row;
     },
 

@@ -5,7 +5,7 @@ import { endpoint } from '../http/route.js';
 import { bool, fetchBody, obj, str } from '../http/schema.js';
 import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
 import { requestKey } from '../repositories/desk.js';
-import { addDays, dayLabel, localDay, parseDay } from '../services/clock.js';
+import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
 import { customerStatus } from '../services/request-lifecycle.js';
 
 const bookingDaysAhead = 365;
@@ -34,6 +34,8 @@ const requestBody = obj({ user: str(), car: str() });
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { requests, workshop, desk, sentMessages } = app.repos;
+  const { maxOpenBookingsPerCustomer: maxOpenBookings, maxOpenRequestsPerCustomer: maxOpen } = app.limits;
+  const tooManyOpen = (what: string) => refused(`You already have ${maxOpen} ${what} waiting. We will call you about them soon.`);
 
   // The days the booking takes: Sundays are never taken; closed and full days are listed.
   endpoint(app, 'service-day/fetch', { body: fetchBody({}), data: bookableDaysRecord }, async () => {
@@ -86,15 +88,16 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       assertSelf(request, user);
       const refusal = bookingRefusal(date, time, app.now());
       if (refusal) return refused(refusal);
-      const booking = await requests.bookService(request.userId, {
-        carId: car,
-        center,
-        date,
-        time,
-        coupon: coupon.trim(),
-        pickedUp,
-      });
+      const booking = await requests.bookService(
+        request.userId,
+        { carId: car, center, date, time, coupon: coupon.trim(), pickedUp },
+        { customer: true },
+      );
       if (booking === 'not-yours') throw notYours();
+      if (booking === 'car-booked-that-day') return refused(`This car already has a service booking on ${dayLabel(date)}.`);
+      if (booking === 'too-many-open') {
+        return refused(`You already have ${maxOpenBookings} service bookings waiting. Please book again when one is done, or call us.`);
+      }
       if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
       if (booking === 'closed') return refused(`The workshop is closed on ${dayLabel(date)}. Please choose another day.`);
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
@@ -105,6 +108,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     assertSelf(request, user);
     const booking = await requests.bookTestDrive(request.userId, car);
     if (!booking) return refused('This model is no longer offered for test drives.');
+    if (booking === 'too-many-open') return tooManyOpen('test drive requests');
     return ok('Your test drive is booked. We will call you to fix the time.', booking);
   });
 
@@ -112,6 +116,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     assertSelf(request, user);
     const enquiry = await requests.enquireUsedCar(request.userId, car);
     if (!enquiry) return refused('This car is no longer on sale.');
+    if (enquiry === 'too-many-open') return tooManyOpen('used car enquiries');
     return ok('Thank you for your enquiry. We will call you soon.', enquiry);
   });
 
@@ -122,9 +127,10 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async ({ user, car, expireDate }, request) => {
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
-      if (!parseDay(expireDate.slice(0, 10))) return refused('Please Add Insurance Expired Date First!');
+      if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
       const renewal = await requests.requestInsurance(request.userId, car, expireDate);
       if (!renewal) throw notYours();
+      if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');
       return ok('Your insurance renewal request has been received. We will call you soon.', renewal);
     },
   );

@@ -25,7 +25,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       if (paise === undefined || paise <= 0 || paise > maxPaymentRupees * 100) {
         return refused('Please enter an amount above ₹ 0 and up to ₹ 10,00,000, with at most two decimals.');
       }
-      return ok('Your order has been created.', await payments.addOrder(request.userId, paise, type, requestId, app.gateway.kind));
+      const order = await payments.addOrder(request.userId, paise, type, requestId, app.gateway.kind);
+      if (order === 'too-many') return refused('You have started too many payments in the last hour. Please try again later.');
+      return ok('Your order has been created.', order);
     },
   );
 

@@ -7,13 +7,29 @@ export function localDay(moment: Date): string {
   return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
-/** Parses "YYYY-MM-DD" as a local calendar day; undefined for anything else, 2026-02-30 included. */
+/**
+ * The years a day may fall in: wide enough for any car's dates, narrow enough that counting days
+ * from one never leaves what dates can hold (9999-12-31 plus one day is no date).
+ */
+export const dayYears = { first: 1900, last: 2199 };
+
+/**
+ * Parses "YYYY-MM-DD" as a local calendar day; undefined for anything else, 2026-02-30 and days
+ * outside `dayYears` included.
+ */
 export function parseDay(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < dayYears.first || year > dayYears.last) return undefined;
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+}
+
+/** A day, or a day with an ISO 8601 time after it ("2026-03-31T00:00:00.000Z"); its day, or undefined. */
+export function parseDayOrDateTime(text: string): Date | undefined {
+  const match = /^(\d{4}-\d{2}-\d{2})(T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,3})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)?)?$/.exec(text);
+  return match ? parseDay(match[1]) : undefined;
 }
 
 export function addDays(moment: Date, days: number): Date {

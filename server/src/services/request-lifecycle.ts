@@ -49,6 +49,9 @@ export const isRequestKind = (kind: string): kind is RequestKind => (requestKind
 
 export const statusesOf = (kind: RequestKind) => Object.keys(lifecycles[kind].next);
 
+/** Statuses a request never leaves: it is settled. */
+export const settledStatuses = (kind: RequestKind) => statusesOf(kind).filter((status) => !lifecycles[kind].next[status].length);
+
 export const allStatuses = [...new Set(requestKinds.flatMap(statusesOf))];
 
 export function canMove(kind: RequestKind, from: string, to: string): boolean {

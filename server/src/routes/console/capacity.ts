@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, type Schema, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
-import { dayAfter, daysBetween, parseDay } from '../../services/clock.js';
-import { day } from './schemas.js';
+import { dayAfter, daysBetween } from '../../services/clock.js';
+import { day, validDay } from './schemas.js';
 
 const places: Schema<number> = { type: 'integer', minimum: 0, maximum: 500 };
 const weekdayParams = obj({ weekday: { type: 'string', pattern: '^[0-6]$' } as Schema<string> });
@@ -14,11 +14,6 @@ const rangeQuery = obj({ from: day, to: day });
 
 /** The longest stretch of days one look at the workshop's load may cover. */
 const maxRangeDays = 92;
-
-function validDay(text: string): string {
-  if (!parseDay(text)) throw new ApiError(400, 'Please choose a valid day.');
-  return text;
-}
 
 /** How many service bookings the workshop takes each day; everyone sees the load, managers change it. */
 export async function capacityRoutes(app: FastifyInstance): Promise<void> {

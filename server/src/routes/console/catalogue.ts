@@ -58,8 +58,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/catalogue', async () => ({
-    carModels: await catalogue.carModels({}),
-    usedCars: await catalogue.usedCars({}),
+    carModels: await catalogue.deskCarModels(),
+    usedCars: await catalogue.deskUsedCars(),
     promotions: await catalogue.deskPromotions(),
   }));
 

@@ -6,7 +6,7 @@ import { parseDay, zonedDayAndHour } from '../../services/clock.js';
 import {
   allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
 } from '../../services/request-lifecycle.js';
-import { day, kindParam } from './schemas.js';
+import { day, kindParam, validDay } from './schemas.js';
 
 const requestParams = obj({ kind: kindParam, id: str(64) });
 const status: Schema<string> = { type: 'string', enum: allStatuses };
@@ -51,6 +51,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     const { kind, status, day, q, view = 'all', mine, page = '1' } = request.query as {
       kind?: RequestKind; status?: string; day?: string; q?: string; view?: DeskView; mine?: '1'; page?: string;
     };
+    if (day !== undefined) validDay(day);
     const ownerId = mine ? request.staff?.id : undefined;
     const found = await desk.page({ kind, status, day, search: q, view, ownerId }, Number(page), deskPageSize);
     return { ...found, page: Number(page), today: zonedDayAndHour(app.now(), app.timeZone).day };
@@ -103,8 +104,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/service-day', { schema: { querystring: obj({ day }) } }, async (request) => {
-    const { day } = request.query as { day: string };
-    if (!parseDay(day)) throw new ApiError(400, 'Please choose a valid day.');
+    const day = validDay((request.query as { day: string }).day);
     // The day's bookings against the workshop's capacity for it.
     const [load] = await app.repos.workshop.load(day, day);
     return { day, bookings: await desk.serviceDay(day), capacity: load.capacity, placesTaken: load.booked };
