@@ -8,7 +8,8 @@ import {
 import { bookServiceInApp, consoleAs, useConsoleSystem } from './console-harness';
 import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
-const system = useConsoleSystem();
+// One customer makes more requests than the default number that may wait at once.
+const system = useConsoleSystem({ limits: { maxOpenRequestsPerCustomer: 50 } });
 
 /** A customer of the browser build: a name and a car, and no phone registered for push. */
 async function browserCustomer(mobile: string): Promise<ApiSession & { car: { _id: string; name: string } }> {

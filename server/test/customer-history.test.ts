@@ -52,7 +52,7 @@ describe("the customer's own bookings, payments and messages", () => {
   });
 
   it('pages a long history: each page follows the last one shown, and the last says there is no more', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ limits: { requestsPerMinute: 0, maxOpenRequestsPerCustomer: 100 } });
     const asha = await customerWithCar(server, '9111111111');
     for (let i = 0; i < 45; i++) {
       await server.post('insurance/add', { user: asha.id, car: asha.carId, expireDate: '2026-03-01' }, asha.token);
@@ -144,7 +144,8 @@ describe("the customer's own bookings, payments and messages", () => {
       { date: '2026-01-23', state: 'closed' },
     ]);
 
-    const refusal = async (date: string) => (await server.post('service/add', { car: asha.carId, user: asha.id, center: '', date, time: '10:00', coupon: '', pickedUp: false }, asha.token)).body.message;
+    const ravi = await customerWithCar(server, '9222222222');
+    const refusal = async (date: string) => (await server.post('service/add', { car: ravi.carId, user: ravi.id, center: '', date, time: '10:00', coupon: '', pickedUp: false }, ravi.token)).body.message;
     expect(await refusal('2026-01-19')).toBe('No service slots are left on 19 Jan 2026. Please choose another day.');
     expect(await refusal('2026-01-23')).toBe('The workshop is closed on 23 Jan 2026. Please choose another day.');
     // The first day offered is one the booking takes; the day before it is not.
