@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { ConsoleError } from '../providers/client';
-import { fetchSession, logOut } from '../providers/session';
+import { fetchSession, logOut, type SessionAnswer } from '../providers/session';
 import type { SessionStaff } from '../providers/records';
 import { shared } from '../ui/styles';
 import { consolePages, homeSegment, mayOpen, pageFor, type ConsolePageEntry } from './page-registry';
@@ -70,7 +70,7 @@ export class ConsoleApp extends LitElement {
     const place = services.router.place;
     if (pageFor(place.segment)?.role !== null) {
       try {
-        this.loggedIn((await fetchSession(services.client)).staff);
+        this.loggedIn(await fetchSession(services.client));
       } catch (error) {
         if (!(error instanceof ConsoleError) || error.status !== 401) this.refusal = (error as Error).message;
       }
@@ -80,9 +80,12 @@ export class ConsoleApp extends LitElement {
   }
 
   /** The login and set-up pages call this once a session is open. */
-  loggedIn(staff: SessionStaff): void {
+  loggedIn({ staff, timeZone }: SessionAnswer): void {
     this.staff = staff;
-    if (this.services) this.services.staff = staff;
+    if (this.services) {
+      this.services.staff = staff;
+      this.services.timeZone = timeZone;
+    }
   }
 
   private signedOut(): void {
@@ -121,7 +124,7 @@ export class ConsoleApp extends LitElement {
     if (!this.shown || this.shown.key !== key) {
       const element = document.createElement(entry.tag) as ShownPage['element'];
       element.services = services;
-      element.addEventListener('console-logged-in', (event) => this.loggedIn((event as CustomEvent<SessionStaff>).detail));
+      element.addEventListener('console-logged-in', (event) => this.loggedIn((event as CustomEvent<SessionAnswer>).detail));
       this.shown = { entry, element, key };
     }
     this.shown.element.place = place;
@@ -144,6 +147,7 @@ export class ConsoleApp extends LitElement {
     if (!this.staff || this.shown?.entry.role === null) {
       return html`<main class="public">${this.refusal ? html`<p class="error" role="alert">${this.refusal}</p>` : nothing}${page}</main>`;
     }
+    if (this.shown?.entry.bare && !this.refusal) return page;
     const current = this.shown?.entry.segment ?? this.services?.router.place.segment;
     const router = this.services!.router;
     return html`

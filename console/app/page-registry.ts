@@ -9,6 +9,8 @@ export interface ConsolePageEntry {
   nav?: string;
   /** Who may open it: null for pages shown before login. */
   role: StaffRole | null;
+  /** A sheet to print: shown without the console's header and navigation. */
+  bare?: boolean;
   /** Defines the element; each screen is its own build chunk. */
   load: () => Promise<unknown>;
 }
@@ -19,6 +21,8 @@ export interface ConsolePageEntry {
  */
 export const consolePages: ConsolePageEntry[] = [
   { segment: 'desk', tag: 'console-desk', nav: 'Requests', role: 'advisor', load: () => import('../pages/desk/desk.page') },
+  { segment: 'board', tag: 'console-board', nav: 'Scheduler board', role: 'advisor', load: () => import('../pages/board/board.page') },
+  { segment: 'new-booking', tag: 'console-new-booking', nav: 'New booking', role: 'advisor', load: () => import('../pages/new-booking/new-booking.page') },
   { segment: 'day', tag: 'console-day', nav: 'Service day', role: 'advisor', load: () => import('../pages/day/day.page') },
   { segment: 'customers', tag: 'console-customers', nav: 'Customers', role: 'advisor', load: () => import('../pages/customers/customers.page') },
   { segment: 'payments', tag: 'console-payments', nav: 'Payments', role: 'advisor', load: () => import('../pages/payments/payments.page') },
@@ -30,6 +34,8 @@ export const consolePages: ConsolePageEntry[] = [
   { segment: 'staff', tag: 'console-staff', nav: 'Staff accounts', role: 'manager', load: () => import('../pages/staff/staff.page') },
   { segment: 'request', tag: 'console-request', role: 'advisor', load: () => import('../pages/request/request.page') },
   { segment: 'customer', tag: 'console-customer', role: 'advisor', load: () => import('../pages/customer/customer.page') },
+  { segment: 'job-card', tag: 'console-job-card', role: 'advisor', bare: true, load: () => import('../pages/job-card/job-card.page') },
+  { segment: 'day-sheet', tag: 'console-day-sheet', role: 'advisor', bare: true, load: () => import('../pages/day-sheet/day-sheet.page') },
   { segment: 'login', tag: 'console-login', role: null, load: () => import('../pages/login/login.page') },
   { segment: 'setup', tag: 'console-setup', role: null, load: () => import('../pages/setup/setup.page') },
 ];

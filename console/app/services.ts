@@ -10,5 +10,7 @@ export function createServices(): ConsoleServices {
     router: undefined as unknown as Router,
     staff: null,
     now: () => new Date(),
+    // Until the session names the dealership's zone.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }

@@ -1,8 +1,14 @@
 import type { ConsoleClient } from './client';
-import type { DayLoad, SpecialDay, WeekdayCapacity } from './records';
+import type { DayLoad, SlotCapacity, SpecialDay, WeekdayCapacity } from './records';
+
+export interface SlotSetting extends SlotCapacity {
+  label: string;
+}
 
 export interface CapacityAnswer {
   weekdays: WeekdayCapacity[];
+  /** Bookings each slot of a day takes, beside the day's own number. */
+  slots: SlotSetting[];
   /** Days with their own capacity from the first day on. */
   specialDays: SpecialDay[];
   days: DayLoad[];
@@ -17,3 +23,6 @@ export const setDayCapacity = (client: ConsoleClient, date: string, capacity: nu
   client.post(`/capacity/days/${date}`, { capacity, note });
 
 export const clearDayCapacity = (client: ConsoleClient, date: string) => client.post(`/capacity/days/${date}/clear`);
+
+export const setSlotCapacity = (client: ConsoleClient, slot: string, capacity: number | null) =>
+  client.post(`/capacity/slots/${slot}`, { capacity });

@@ -15,7 +15,8 @@ export type {
 } from '../../server/src/records';
 export type { DeskPromotion as Promotion } from '../../server/src/repositories/catalogue';
 export type { PictureKind } from '../../server/src/services/pictures';
-export type { DayLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { DayLoad, DaySlots, SlotCapacity, SlotLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';
+export type { JobDetails } from '../../server/src/repositories/desk-bookings';
 export type { SentReminder } from '../../server/src/repositories/reminders';
 export type { PlannedReminder } from '../../server/src/jobs/reminders';
 export type { OrderWithResult as Payment, PaymentDetails } from '../../server/src/repositories/payments';

@@ -4,6 +4,8 @@ import type { SessionStaff } from './records';
 export interface SessionAnswer {
   staff: SessionStaff;
   csrfToken: string;
+  /** The dealership's time zone. */
+  timeZone: string;
 }
 
 /** Every session answer carries the CSRF token the client then sends with changes. */

@@ -68,6 +68,7 @@ export function fakeServices(client: ConsoleClient, router: Router, staff: Sessi
     staff,
     settings: { basePath: '/console', apiRoot: '/console/api', pollIntervalMs: 20 },
     now: () => new Date(2026, 0, 14, 10, 0),
+    timeZone: 'Asia/Kolkata',
   };
 }
 

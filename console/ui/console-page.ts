@@ -2,6 +2,7 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { ConsoleServices } from './services';
 import type { Place } from './router';
 import { ConsoleError } from '../providers/client';
+import { zonedDay } from './format';
 import { shared } from './styles';
 
 /**
@@ -19,6 +20,11 @@ export class ConsolePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     if (changed.has('place') && this.services && this.place) this.placeChanged();
+  }
+
+  /** Today in the dealership's time zone, as "YYYY-MM-DD". */
+  protected get dealershipDay(): string {
+    return zonedDay(this.services.now(), this.services.timeZone);
   }
 
   /** The text to show for a failed request. */

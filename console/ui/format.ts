@@ -63,6 +63,19 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** "YYYY-MM-DD" of a moment in local time. */
 export const dayText = (moment: Date) => `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 
+/** "YYYY-MM-DD" of a moment in a time zone: the dealership's today, wherever the browser is. */
+export function zonedDay(moment: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** The calendar day some days after a "YYYY-MM-DD" day. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return dayText(new Date(y, m - 1, d + days));
+}
+
 /** "Fri 16 Jan 2026" for a "YYYY-MM-DD" day; other text unchanged. */
 export function formatDay(text: string | null | undefined): string {
   if (!text) return '';
@@ -89,3 +102,9 @@ export function formatSchedule(text: string | null): string {
 
 export const rupees = (amount: number) =>
   `₹${amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** A form field's text, trimmed; empty when the field is missing. */
+export const fieldText = (form: FormData, name: string) => String(form.get(name) ?? '').trim();
+
+/** Declined and cancelled service bookings free their place in the workshop's day. */
+export const freesPlace = (status: string) => status === 'declined' || status === 'cancelled';

@@ -13,4 +13,6 @@ export interface ConsoleServices {
   staff: SessionStaff | null;
   /** The clock, for "today" and the day view; tests fix it. */
   now: () => Date;
+  /** The dealership's time zone, told by the server with the session; "today" is its day. */
+  timeZone: string;
 }

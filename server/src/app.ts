@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   defaultLimits,
+  defaultMaxClockSkewMs,
   defaultPictureLimits,
   defaultPicturesDir,
   defaultReminderSchedule,
@@ -23,7 +24,9 @@ import {
   type Timeouts,
   type TrustProxy,
 } from './config.js';
-import { type DatabaseLocation, openDatabase } from './db/database.js';
+import { databaseClockSkewMs, clockProblem } from './db/clock-skew.js';
+import { type DatabaseLocation, engineOf, openDatabase } from './db/database.js';
+import { DatabaseStartError } from './db/start.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
@@ -65,6 +68,10 @@ export interface BuildOptions extends DatabaseLocation {
   logger?: boolean | object;
   /** The clock; tests fix it. */
   now?: () => Date;
+  /** This process's own clock, compared with PostgreSQL's at start and every minute; tests skew it. */
+  wallClock?: () => number;
+  /** The largest difference from PostgreSQL's clock the server accepts. */
+  maxClockSkewMs?: number;
   /** Where customers reach the server; only used in log lines. */
   publicBaseUrl?: string;
   /** Key of the one-time code HMACs; a random one for this process when missing. */
@@ -162,7 +169,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerRequestScope(app);
 
   const db = await openDatabase(options, (line) => app.log.warn(line));
+  const engine = engineOf(options);
+  const wallClock = options.wallClock ?? Date.now;
+  const maxClockSkewMs = options.maxClockSkewMs ?? defaultMaxClockSkewMs;
+  const clockSkew = () => databaseClockSkewMs(db, engine, wallClock);
+  const skewAtStart = clockProblem(await clockSkew(), maxClockSkewMs);
+  if (skewAtStart) {
+    await db.destroy();
+    throw new DatabaseStartError(skewAtStart);
+  }
   app.addHook('onClose', async () => db.destroy());
+  // A clock can still jump later (a virtual machine resumed, a manual change): say so every minute.
+  if (engine === 'postgres') {
+    const watch = setInterval(() => {
+      clockSkew().then(
+        (skew) => {
+          const problem = clockProblem(skew, maxClockSkewMs);
+          if (problem) app.log.error(problem);
+        },
+        () => undefined,
+      );
+    }, 60_000);
+    watch.unref();
+    app.addHook('onClose', async () => clearInterval(watch));
+  }
 
   const now = options.now ?? (() => new Date());
   let otpHmacSecret = options.otpHmacSecret;
@@ -234,8 +264,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
   fs.mkdirSync(picturesDir, { recursive: true });
   app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
-  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('timeZone', timeZone);
+  const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
   if (options.reminderHour !== undefined) {
     const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
@@ -304,7 +334,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   await app.register(gatewayRoutes);
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, clockProblem: async () => clockProblem(await clockSkew(), maxClockSkewMs) });
   await app.register(webhookRoutes);
   await app.register(consoleApi, { prefix: '/console/api' });
 

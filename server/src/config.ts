@@ -133,6 +133,9 @@ export interface DatabaseTimeouts {
 
 export const defaultDatabaseTimeouts: DatabaseTimeouts = { acquireMs: 5000, lockMs: 5000, statementMs: 10_000 };
 
+/** The largest difference between a server's clock and PostgreSQL's that a server accepts. */
+export const defaultMaxClockSkewMs = 5000;
+
 /** How long a starting server tries again to reach a PostgreSQL that does not answer yet. */
 export const defaultDatabaseStartRetryMs = 30_000;
 
@@ -180,6 +183,7 @@ export interface Config {
   databasePoolSize: number;
   databaseTimeouts: DatabaseTimeouts;
   databaseStartRetryMs: number;
+  maxClockSkewMs: number;
   sms: SmsConfig;
   /** Undefined when unset: the server then makes a random one for the process. */
   otpHmacSecret?: string;
@@ -362,6 +366,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultDatabasePoolSize, 1, 1000),
     databaseTimeouts: databaseTimeouts(env, requestTimeoutMs),
     databaseStartRetryMs: integer(env, 'DATABASE_START_RETRY_SECONDS', defaultDatabaseStartRetryMs / 1000, 0, 3600) * 1000,
+    maxClockSkewMs: integer(env, 'CLOCK_MAX_SKEW_SECONDS', defaultMaxClockSkewMs / 1000, 1, 3600) * 1000,
     sms: smsConfig(env),
     otpHmacSecret: secret,
     firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),

@@ -22,6 +22,7 @@ try {
     databasePoolSize: config.databasePoolSize,
     databaseTimeouts: config.databaseTimeouts,
     databaseStartRetryMs: config.databaseStartRetryMs,
+    maxClockSkewMs: config.maxClockSkewMs,
     staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: {
       level: config.logLevel,

@@ -17,6 +17,8 @@ const body = fc.oneof(
     fc.constantFrom(
       'email', 'password', 'token', 'role', 'from', 'to', 'reason', 'scheduledFor', 'audience', 'customerId', 'heading', 'text',
       'name', 'description', 'price', 'year', 'image', 'images', 'isActive', 'withdrawn', 'ids', 'capacity', 'note',
+      'userId', 'carId', 'carModelId', 'date', 'time', 'pickedUp', 'coupon', 'odometer', 'workAsked', 'estimate', 'pickupAddress',
+      'pickupTime', 'mobile', 'registration', 'car', 'expireDate',
     ),
     value,
   ),
@@ -49,6 +51,11 @@ describe('console API under random input', () => {
       id.map((x) => `/staff/${enc(x)}/disable`),
       id.map((x) => `/templates/${enc(x)}`),
       fc.constant('/service-day'),
+      // The board, the desk's own bookings, moves and job cards.
+      fc.constantFrom('/board', '/day-sheet', '/desk-bookings/customers', '/desk-bookings/models', '/desk-bookings/service', '/desk-bookings/test-drive', '/desk-bookings/insurance'),
+      fc.tuple(fc.constantFrom('service', 'test-drive', 'insurance'), id).map(([k, x]) => `/requests/${k}/${enc(x)}/move`),
+      fc.tuple(id, fc.constantFrom('/requests/service/{}/job', '/job-card/{}', '/desk-bookings/customers/{}/cars')).map(([x, at]) => at.replace('{}', enc(x))),
+      fc.oneof(fc.constantFrom('10:00', '14:00', '9:00'), text).map((x) => `/capacity/slots/${enc(x)}`),
       // The catalogue, the workshop capacity and the reminders.
       fc.constantFrom('/catalogue', '/capacity', '/reminders', '/car-models', '/used-cars', '/promotions', '/promotions/order', '/used-cars/order'),
       fc.tuple(fc.constantFrom('car-models', 'used-cars', 'promotions'), id, fc.constantFrom('', '/withdraw', '/active', '/remove')).map(

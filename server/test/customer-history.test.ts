@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { addStaff, bookService, customerWithCar } from './console-helpers.js';
+import { dayState } from '../src/repositories/workshop.js';
 
 // The server's clock stands at Wednesday 14 January 2026, 10:00.
 
@@ -151,5 +152,19 @@ describe("the customer's own bookings, payments and messages", () => {
     // The first day offered is one the booking takes; the day before it is not.
     expect(await refusal(days.first)).toContain('booked');
     expect(await refusal('2026-01-14')).toBe('Please choose a day after today.');
+  });
+});
+
+describe('whether a day takes another booking', () => {
+  const slots = (...taken: [number | null, number][]) => taken.map(([capacity, booked], i) => ({ slot: `0${9 + i}:00`, capacity, booked }));
+  it.each([
+    { case: 'no capacity anywhere', day: { capacity: null, booked: 40, slots: slots([null, 9], [null, 9]) }, state: 'open' },
+    { case: 'a closed day', day: { capacity: 0, booked: 0, slots: slots([null, 0]) }, state: 'closed' },
+    { case: 'its own number taken', day: { capacity: 3, booked: 3, slots: slots([null, 3]) }, state: 'full' },
+    { case: 'one slot still free', day: { capacity: null, booked: 2, slots: slots([1, 1], [1, 0]) }, state: 'open' },
+    { case: 'a slot without a number of its own', day: { capacity: null, booked: 1, slots: slots([1, 1], [null, 0]) }, state: 'open' },
+    { case: 'every slot taken', day: { capacity: 10, booked: 2, slots: slots([1, 1], [1, 1]) }, state: 'full' },
+  ])('$case: $state', ({ day, state }) => {
+    expect(dayState({ date: '2026-01-19', note: '', ...day })).toBe(state);
   });
 });

@@ -114,6 +114,29 @@ describe('payments through the gateway', () => {
     expect(details?.history.map((h) => h.kind)).toEqual(['result', 'late']);
   });
 
+  it('records one result when the return and the webhooks arrive at once', async () => {
+    const { standIn, server, orderId, open, providerOrder, webhook, post, result } = await withGateway();
+    await open();
+    const ref = await providerOrder();
+    const payment = standIn.pay(ref);
+    const captured = standIn.webhook('payment.captured', { payment });
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => webhook(captured)),
+      post({ razorpay_payment_id: payment.id, razorpay_order_id: ref, razorpay_signature: standIn.checkoutSignature(ref, payment.id) }),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(await result()).toMatchObject([{ status: 'Success' }]);
+    expect((await server.app.repos.payments.details(orderId))?.history.filter((h) => h.kind === 'result')).toHaveLength(1);
+  });
+
+  it('reads no webhook body over the body limit, signed or not', async () => {
+    const { standIn, webhook, server } = await withGateway();
+    const big = standIn.webhook('payment.captured', { payment: { id: 'pay_big', padding: 'x'.repeat(server.app.limits.bodyLimitBytes) } });
+    const answer = await webhook(big);
+    // Refused by the body parser, before the signature is even computed.
+    expect([answer.statusCode, answer.body]).toEqual([400, 'The request could not be read.']);
+  });
+
   it.each([
     ['a smaller amount', { amount: 100 }],
     ['another currency', { currency: 'USD' }],

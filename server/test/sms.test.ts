@@ -6,30 +6,41 @@ import type { SmsConfig } from '../src/config.js';
 import { addStaff, bookService, customerWithCar } from './console-helpers.js';
 import { capturedLog, startServer } from './helpers.js';
 
-/**
- * A local stand-in of SNS's Publish action (the AWS query protocol the SDK speaks): it keeps each
- * request's form fields and answers with the statuses it is given, then with success.
- */
-async function startSnsStandIn(statuses: number[] = []) {
-  const publishes: Record<string, string>[] = [];
+/** A local server that keeps each request's body and answers with the statuses it is given, then 200. */
+async function recordingServer(statuses: number[], answer: (status: number, body: string) => string) {
+  const bodies: string[] = [];
   const server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      publishes.push(Object.fromEntries(new URLSearchParams(body)));
+      bodies.push(body);
       const status = statuses.shift() ?? 200;
       response.writeHead(status, { 'content-type': 'text/xml' });
-      if (status === 200) {
-        return response.end(`<PublishResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><PublishResult><MessageId>m-${publishes.length}</MessageId></PublishResult><ResponseMetadata><RequestId>r</RequestId></ResponseMetadata></PublishResponse>`);
-      }
-      const [type, code] = status >= 500 ? ['Receiver', 'InternalError'] : ['Sender', 'InvalidParameter'];
-      // A provider's message may repeat the number: it must not reach the log.
-      response.end(`<ErrorResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><Error><Type>${type}</Type><Code>${code}</Code><Message>Invalid parameter: PhoneNumber +91${publishes.at(-1)?.PhoneNumber}</Message></Error><RequestId>r</RequestId></ErrorResponse>`);
+      response.end(answer(status, body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, publishes };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bodies };
+}
+
+/** A local stand-in of SNS's Publish action, in the AWS query protocol the SDK speaks. */
+async function startSnsStandIn(statuses: number[] = []) {
+  const stand = await recordingServer(statuses, (status, body) => {
+    if (status === 200) {
+      return '<PublishResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><PublishResult><MessageId>m-1</MessageId></PublishResult><ResponseMetadata><RequestId>r</RequestId></ResponseMetadata></PublishResponse>';
+    }
+    const [type, code] = status >= 500 ? ['Receiver', 'InternalError'] : ['Sender', 'InvalidParameter'];
+    // A provider's message may repeat the number: it must not reach the log.
+    const number = new URLSearchParams(body).get('PhoneNumber');
+    return `<ErrorResponse xmlns="http://sns.amazonaws.com/doc/2010-03-31/"><Error><Type>${type}</Type><Code>${code}</Code><Message>Invalid parameter: PhoneNumber ${number}</Message></Error><RequestId>r</RequestId></ErrorResponse>`;
+  });
+  return {
+    url: stand.url,
+    get publishes() {
+      return stand.bodies.map((body) => Object.fromEntries(new URLSearchParams(body)));
+    },
+  };
 }
 
 /** The message attributes of a Publish request, by name. */
@@ -91,6 +102,22 @@ describe('SMS through SNS', () => {
     }
     const manager = await addStaff(server, 'manager@example.com', 'manager');
     expect((await manager.get('/sms')).json()).toMatchObject({ provider: 'sns', statusMessages: false, failures: { day: fails ? 1 : 0, week: fails ? 1 : 0 } });
+  });
+});
+
+describe('SMS through the HTTP gateway', () => {
+  it('posts the number, the text and the DLT ids as JSON, once more after an outage', async () => {
+    const gateway = await recordingServer([502], () => '');
+    const server = await startServer({
+      smsSender: undefined,
+      sms: { provider: { provider: 'http', gatewayUrl: gateway.url }, settings: { loginText: 'Code {code} for Orvela Cars', ...dlt } },
+    });
+    await server.post('otp/send', { mobile: '9876543210', otp: '' });
+    const posts = gateway.bodies.map((body) => JSON.parse(body) as Record<string, string>);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]).toEqual({
+      mobile: '9876543210', message: expect.stringMatching(/^Code \d{4} for Orvela Cars$/), senderId: 'ORVELA', entityId: dlt.entityId, templateId: '1107161234567890123',
+    });
   });
 });
 

@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
-import { type CapacityAnswer, clearDayCapacity, fetchCapacity, setDayCapacity, setWeekdayCapacity } from '../../providers/capacity';
+import { type CapacityAnswer, clearDayCapacity, fetchCapacity, setDayCapacity, setSlotCapacity, setWeekdayCapacity } from '../../providers/capacity';
 import type { DayLoad } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
-import { dayText, formatDay } from '../../ui/format';
+import { addDays, formatDay } from '../../ui/format';
 
 /** The days the workshop takes bookings on, Monday first; the numbers are the server's (0 is Sunday, never bookable). */
 const week = [
@@ -21,10 +21,6 @@ const isSunday = (day: string) => {
 
 const shownDays = 14;
 
-const addDays = (day: string, days: number) => {
-  const [y, m, d] = day.split('-').map(Number);
-  return dayText(new Date(y, m - 1, d + days));
-};
 
 /**
  * How many service bookings the workshop takes: per weekday, and days of their own (a holiday
@@ -45,6 +41,9 @@ export class CapacityPage extends ConsolePage {
       .settings { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
       @media (max-width: 1100px) { .settings { grid-template-columns: minmax(0, 1fr); } }
       .settings .card { margin: 0; }
+      /* The holidays stand beside both per-weekday and per-slot numbers. */
+      .settings .days { grid-row: span 2; }
+      @media (max-width: 1100px) { .settings .days { grid-row: auto; } }
       .week { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 0 12px; }
       .week label { margin-top: 6px; }
       tr.sunday td { color: var(--muted); background: #f7f8fa; }
@@ -52,7 +51,8 @@ export class CapacityPage extends ConsolePage {
       .meter { width: 140px; height: 10px; border-radius: 5px; background: #e9edf2; overflow: hidden; }
       .meter span { display: block; height: 100%; background: var(--accent); }
       .meter.full span { background: var(--danger); }
-      td.number { text-align: right; font-variant-numeric: tabular-nums; }
+      /* Figures and their headers line up on the same edge, whatever the other columns hold. */
+      td.number, th.number { text-align: right; font-variant-numeric: tabular-nums; }
     `,
   ];
 
@@ -64,17 +64,13 @@ export class CapacityPage extends ConsolePage {
     return this.services.staff?.role === 'manager';
   }
 
-  get today(): string {
-    return dayText(this.services.now());
-  }
-
   protected override placeChanged(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
     try {
-      this.capacity = await fetchCapacity(this.services.client, this.today, addDays(this.today, shownDays - 1));
+      this.capacity = await fetchCapacity(this.services.client, this.dealershipDay, addDays(this.dealershipDay, shownDays - 1));
     } catch (error) {
       this.error = this.problem(error);
     }
@@ -128,7 +124,7 @@ export class CapacityPage extends ConsolePage {
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       ${capacity === null
         ? html`<p role="status">Loading…</p>`
-        : html`<div class="settings">${this.weekForm(capacity)} ${this.specialDays(capacity)}</div>
+        : html`<div class="settings">${this.weekForm(capacity)} ${this.specialDays(capacity)} ${this.slotForm(capacity)}</div>
             ${this.load14(capacity.days)}`}
     `;
   }
@@ -138,7 +134,7 @@ export class CapacityPage extends ConsolePage {
       <p class="hint">Declined and cancelled bookings free their place.</p>
       <table>
         <caption class="visually-hidden">Service bookings of each day against the day's capacity</caption>
-        <thead><tr><th scope="col">Day</th><th scope="col">Booked</th><th scope="col">Takes</th><th scope="col">Load</th><th scope="col">Note</th></tr></thead>
+        <thead><tr><th scope="col">Day</th><th scope="col" class="number">Booked</th><th scope="col" class="number">Takes</th><th scope="col">Load</th><th scope="col">Note</th></tr></thead>
         <tbody>
           ${days.map((day) => {
             if (isSunday(day.date)) {
@@ -184,8 +180,42 @@ export class CapacityPage extends ConsolePage {
     </section>`;
   }
 
+  saveSlots(event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    const changed = (this.capacity?.slots ?? [])
+      .map(({ slot, capacity }) => {
+        const text = String(form.get(`slot-${slot}`) ?? '').trim();
+        return { slot, before: capacity, capacity: text === '' ? null : Number(text) };
+      })
+      .filter(({ before, capacity }) => before !== capacity);
+    return this.change(
+      () => Promise.all(changed.map(({ slot, capacity }) => setSlotCapacity(this.services.client, slot, capacity))),
+      'The bookings per slot are saved.',
+    );
+  }
+
+  private slotForm(capacity: CapacityAnswer) {
+    return html`<section class="card" aria-labelledby="slots-heading">
+      <h2 id="slots-heading" style="margin-top:0">Bookings per slot</h2>
+      <p class="hint">Service bookings each hour of a day takes, within the day's number. Empty means no limit of its own.</p>
+      <form @submit=${this.saveSlots}>
+        <div class="week">
+          ${capacity.slots.map(
+            (s) => html`<div>
+              <label for=${`slot-${s.slot}`}>${s.label}</label>
+              <input id=${`slot-${s.slot}`} name=${`slot-${s.slot}`} type="number" min="0" max="500" inputmode="numeric" placeholder="No limit"
+                .value=${s.capacity === null ? '' : String(s.capacity)} ?disabled=${!this.isManager} />
+            </div>`,
+          )}
+        </div>
+        ${this.isManager ? html`<div class="actions"><button class="primary" type="submit">Save the slots</button></div>` : nothing}
+      </form>
+    </section>`;
+  }
+
   private specialDays(capacity: CapacityAnswer) {
-    return html`<section class="card" aria-labelledby="days-heading">
+    return html`<section class="card days" aria-labelledby="days-heading">
       <h2 id="days-heading" style="margin-top:0">Holidays and special days</h2>
       ${capacity.specialDays.length
         ? html`<table>
@@ -208,7 +238,7 @@ export class CapacityPage extends ConsolePage {
         : html`<p class="empty">No holidays or special days ahead.</p>`}
       ${this.isManager
         ? html`<form class="row" @submit=${this.saveDay} style="margin-top:8px">
-            <div><label for="date">Day</label><input id="date" name="date" type="date" required min=${this.today} /></div>
+            <div><label for="date">Day</label><input id="date" name="date" type="date" required min=${this.dealershipDay} /></div>
             <div><label for="places">Bookings (0 closes the day)</label><input id="places" name="places" type="number" min="0" max="500" required value="0" style="width:8em" /></div>
             <div><label for="note">Note</label><input id="note" name="note" type="text" maxlength="200" placeholder="Republic Day" size="20" /></div>
             <div><button class="primary" type="submit">Set the day</button></div>

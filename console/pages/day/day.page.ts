@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import type { DeskRequest } from '../../providers/records';
 import { fetchServiceDay } from '../../providers/requests';
 import { ConsolePage } from '../../ui/console-page';
-import { dayText, formatDay, statusLabel, statusTone } from '../../ui/format';
+import { addDays, formatDay, statusLabel, statusTone } from '../../ui/format';
 
 /** The workshop's day: the service bookings of one date, by time. The date is kept in the address. */
 export class DayPage extends ConsolePage {
@@ -28,7 +28,7 @@ export class DayPage extends ConsolePage {
 
   get day(): string {
     const asked = this.place.query.get('date') ?? '';
-    return /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : dayText(this.services.now());
+    return /^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : this.dealershipDay;
   }
 
   protected override placeChanged(): void {
@@ -50,8 +50,7 @@ export class DayPage extends ConsolePage {
   }
 
   private move(days: number): void {
-    const [y, m, d] = this.day.split('-').map(Number);
-    this.services.router.setQuery({ date: dayText(new Date(y, m - 1, d + days)) });
+    this.services.router.setQuery({ date: addDays(this.day, days) });
   }
 
   override render() {

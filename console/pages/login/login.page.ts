@@ -15,8 +15,8 @@ export class LoginPage extends ConsolePage {
     this.busy = true;
     this.error = '';
     try {
-      const { staff } = await logIn(this.services.client, String(form.get('email') ?? ''), String(form.get('password') ?? ''));
-      this.dispatchEvent(new CustomEvent('console-logged-in', { detail: staff }));
+      const session = await logIn(this.services.client, String(form.get('email') ?? ''), String(form.get('password') ?? ''));
+      this.dispatchEvent(new CustomEvent('console-logged-in', { detail: session }));
       this.services.router.go(this.place.query.get('next') || 'desk', { replace: true });
     } catch (error) {
       this.error = this.problem(error);

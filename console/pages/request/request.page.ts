@@ -9,6 +9,7 @@ import {
   finalStatuses, formatDay, formatMoment, formatSchedule, kindLabels, outcomeLabels, statusLabel, statusTone,
 } from '../../ui/format';
 import { messageList } from '../../ui/message-list';
+import './booking-tools';
 import '../../ui/note-list';
 
 /** What the button of a move says. */
@@ -263,6 +264,9 @@ export class RequestPage extends ConsolePage {
           <console-note-list .notes=${notes} .add=${(text: string) => this.addNote(text)}></console-note-list>
         </section>
       </div>
+      ${request.kind === 'service' || request.kind === 'test-drive'
+        ? html`<console-booking-tools .services=${this.services} .request=${request} @booking-changed=${() => this.load()}></console-booking-tools>`
+        : nothing}
       <section aria-labelledby="trail-heading">
         <h2 id="trail-heading">History</h2>
         ${changes.length

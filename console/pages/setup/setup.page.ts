@@ -53,8 +53,8 @@ export class SetupPage extends ConsolePage {
     this.busy = true;
     this.error = '';
     try {
-      const { staff } = await completeSetup(this.services.client, this.token, password);
-      this.dispatchEvent(new CustomEvent('console-logged-in', { detail: staff }));
+      const session = await completeSetup(this.services.client, this.token, password);
+      this.dispatchEvent(new CustomEvent('console-logged-in', { detail: session }));
       this.services.router.go('desk', { replace: true });
     } catch (error) {
       this.error = this.problem(error);

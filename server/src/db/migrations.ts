@@ -488,6 +488,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
     },
   },
+  // How many service bookings each hour-long slot of a day takes, beside the day's own number.
+  '0014-workshop-slots': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('workshopSlots')
+        .addColumn('slot', 'text', (c) => c.primaryKey())
+        .addColumn('capacity', 'integer')
+        .execute();
+    },
+  },
+  // The job details the desk keeps on a service booking: one row per booking, made when first edited.
+  '0015-service-jobs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('serviceJobs')
+        .addColumn('bookingId', 'text', (c) => c.primaryKey().references('serviceBookings.id'))
+        .addColumn('odometer', 'integer')
+        .addColumn('workAsked', 'text', (c) => c.notNull())
+        .addColumn('estimate', 'integer')
+        .addColumn('pickupAddress', 'text', (c) => c.notNull())
+        .addColumn('pickupTime', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('updatedBy', 'text', (c) => c.notNull().references('staff.id'))
+        .execute();
+    },
+  },
   // A reminder's claim and its message are written in one transaction; its outcome is the message's.
   '0013-reminder-messages': {
     async up(db: Kysely<unknown>) {

@@ -209,6 +209,27 @@ export interface WorkshopDaysTable {
   note: string;
 }
 
+export interface WorkshopSlotsTable {
+  /** The slot's first hour, "10:00". */
+  slot: string;
+  capacity: number | null;
+}
+
+/** What the desk notes on a service booking for the workshop's job card. */
+export interface ServiceJobsTable {
+  bookingId: string;
+  /** Kilometres on the odometer when the car comes in. */
+  odometer: number | null;
+  workAsked: string;
+  /** The advisor's estimate in whole rupees. */
+  estimate: number | null;
+  pickupAddress: string;
+  /** "HH:MM", or empty. */
+  pickupTime: string;
+  updatedAt: string;
+  updatedBy: string;
+}
+
 export interface ReminderDeliveriesTable {
   carId: string;
   kind: string;
@@ -384,6 +405,8 @@ export interface Database {
   smsFailures: SmsFailuresTable;
   workshopWeekdays: WorkshopWeekdaysTable;
   workshopDays: WorkshopDaysTable;
+  workshopSlots: WorkshopSlotsTable;
+  serviceJobs: ServiceJobsTable;
   reminderDeliveries: ReminderDeliveriesTable;
   staff: StaffTable;
   staffSetupTokens: StaffSetupTokensTable;

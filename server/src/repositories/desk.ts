@@ -368,13 +368,16 @@ export function createDeskRepository(db: Db, now: Clock, timeZone: string, works
     page,
     find,
 
-    /** The service bookings for one day, by time. */
-    async serviceDay(day: string): Promise<DeskRequest[]> {
+    /** The service bookings of one day, or of the days from `day` to `last`, by day and time. */
+    async serviceDay(day: string, last = day): Promise<DeskRequest[]> {
       const q = base(db, 'serviceBookings', 'service')
         .innerJoin('cars as c', 'c.id', 'r.carId')
         .select(['c.name as subject', 'c.registration', 'r.date', 'r.time', 'r.pickedUp', 'r.coupon'])
-        .where('r.date', '=', day)
+        .where('r.date', '>=', day)
+        .where('r.date', '<=', last)
         .clearOrderBy()
+        .clearLimit()
+        .orderBy('r.date')
         .orderBy('r.time')
         .orderBy('r.createdAt');
       return (await q.execute()).map((row: Row) => toDeskRequest('service', row, timeZone));
@@ -461,7 +464,7 @@ export function createDeskRepository(db: Db, now: Clock, timeZone: string, works
         if (!isFinal(kind, current.status)) return { ok: false, reason: 'not-allowed' } as const;
         const to = await statusBefore(trx, kind, id, current.status);
         if (kind === 'service' && current.date && placeFreeingStatuses.includes(current.status) && !placeFreeingStatuses.includes(to)) {
-          if (!(await workshop.hasRoom(trx, current.date))) return { ok: false, reason: 'full' } as const;
+          if (await workshop.noRoom(trx, current.date, current.time ?? '')) return { ok: false, reason: 'full' } as const;
         }
         // A test drive goes back to the time it was scheduled for.
         const scheduledFor = needsSchedule(kind, to) ? await lastScheduleFor(trx, kind, id, to) : null;

@@ -11,6 +11,7 @@ import { createSessionRepository, type SessionLifetimes } from './sessions.js';
 import { createUserRepository } from './users.js';
 import { createCustomerRepository } from './customers.js';
 import { createDeskRepository } from './desk.js';
+import { createDeskBookingRepository } from './desk-bookings.js';
 import { createNoteRepository } from './notes.js';
 import { createSentMessageRepository } from './sent-messages.js';
 import { createSmsFailureRepository } from './sms-failures.js';
@@ -36,6 +37,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
   const sessions = createSessionRepository(db, now, sessionLifetimes);
   const cars = createCarRepository(db, now, limits.maxCarsPerCustomer);
   const workshop = createWorkshopRepository(db);
+  const desk = createDeskRepository(db, now, timeZone, workshop);
   return {
     sessions,
     cars,
@@ -48,7 +50,8 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),
     staffSessions: createStaffSessionRepository(db, now),
-    desk: createDeskRepository(db, now, timeZone, workshop),
+    desk,
+    deskBookings: createDeskBookingRepository(db, now, desk, workshop),
     customers: createCustomerRepository(db),
     notes: createNoteRepository(db, now),
     templates: createTemplateRepository(db, now, templateDefaults),

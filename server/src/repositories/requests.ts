@@ -5,7 +5,7 @@ import { type Clock, addDays, localDay } from '../services/clock.js';
 import { type RequestKind, settledStatuses } from '../services/request-lifecycle.js';
 import { newId } from '../services/secrets.js';
 import type { CarRepository } from './cars.js';
-import type { WorkshopRepository } from './workshop.js';
+import type { NoRoom, WorkshopRepository } from './workshop.js';
 
 export interface ServiceBooking {
   carId: string;
@@ -77,19 +77,20 @@ export function createRequestRepository(
   }
 
   /**
-   * Stores a customer's request only when its guard holds and the customer holds fewer open
-   * requests of the kind than allowed; under the customer's lock, so that requests sent at once
-   * are counted one after another.
+   * Stores a customer's request only when its guard holds and, for the customer's own request,
+   * the customer holds fewer open requests of the kind than allowed (the desk may book beyond);
+   * under the customer's lock, so that requests sent at once are counted one after another.
    */
   async function recordIf(
     kind: Exclude<RequestKind, 'service'>,
     userId: string,
+    rules: BookingRules,
     guard: (trx: Db) => Promise<boolean>,
     insert: (trx: Db, created: Created) => Promise<unknown>,
   ): Promise<Created | 'too-many-open' | undefined> {
     return lockedTransaction(db, [`customer:${userId}`], async (trx) => {
       if (!(await guard(trx))) return undefined;
-      if ((await openRequests(trx, kind, userId)) >= limits.maxOpenRequestsPerCustomer) {
+      if (rules.customer && (await openRequests(trx, kind, userId)) >= limits.maxOpenRequestsPerCustomer) {
         return 'too-many-open';
       }
       const created = { _id: newId(), createdAt: now().toISOString() };
@@ -114,14 +115,14 @@ export function createRequestRepository(
 
   return {
     /**
-     * The booking, or why it was not taken: the car is not the user's, the day is full or closed,
+     * The booking, or why it was not taken: the car is not the user's, the day or its slot has no room,
      * or (for a customer's own booking) the customer's rules.
      */
     bookService: (
       userId: string,
       booking: ServiceBooking,
       rules: BookingRules = { customer: false },
-    ): Promise<Created | 'not-yours' | 'full' | 'closed' | CustomerRefusal> =>
+    ): Promise<Created | 'not-yours' | NoRoom | CustomerRefusal> =>
       // Bookings of one day wait for each other, so that the count cannot go stale before the
       // insert; a customer's own bookings wait for each other too.
       lockedTransaction(db, [...(rules.customer ? [`customer:${userId}`] : []), `service-day:${booking.date}`], async (trx) => {
@@ -130,8 +131,8 @@ export function createRequestRepository(
           const refusal = await customerRefusal(trx, userId, booking);
           if (refusal) return refusal;
         }
-        const room = await workshop.room(trx, booking.date);
-        if (room !== 'open') return room;
+        const noRoom = await workshop.noRoom(trx, booking.date, booking.time);
+        if (noRoom) return noRoom;
         const created = { _id: newId(), createdAt: now().toISOString() };
         await trx
           .insertInto('serviceBookings')
@@ -140,18 +141,18 @@ export function createRequestRepository(
         return created;
       }),
 
-    requestInsurance: (userId: string, carId: string, expireDate: string) =>
-      recordIf('insurance', userId, isOwnedCar(userId, carId), (trx, { _id, createdAt }) =>
+    requestInsurance: (userId: string, carId: string, expireDate: string, rules: BookingRules = { customer: false }) =>
+      recordIf('insurance', userId, rules, isOwnedCar(userId, carId), (trx, { _id, createdAt }) =>
         trx.insertInto('insuranceRequests').values({ id: _id, userId, carId, expireDate, createdAt }).execute(),
       ),
 
-    bookTestDrive: (userId: string, carModelId: string) =>
-      recordIf('test-drive', userId, isOnOffer('carModels', carModelId), (trx, { _id, createdAt }) =>
+    bookTestDrive: (userId: string, carModelId: string, rules: BookingRules = { customer: false }) =>
+      recordIf('test-drive', userId, rules, isOnOffer('carModels', carModelId), (trx, { _id, createdAt }) =>
         trx.insertInto('testDrives').values({ id: _id, userId, carModelId, createdAt }).execute(),
       ),
 
-    enquireUsedCar: (userId: string, usedCarId: string) =>
-      recordIf('used-car', userId, isOnOffer('usedCars', usedCarId), (trx, { _id, createdAt }) =>
+    enquireUsedCar: (userId: string, usedCarId: string, rules: BookingRules = { customer: false }) =>
+      recordIf('used-car', userId, rules, isOnOffer('usedCars', usedCarId), (trx, { _id, createdAt }) =>
         trx.insertInto('usedCarEnquiries').values({ id: _id, userId, usedCarId, createdAt }).execute(),
       ),
   };

@@ -22,13 +22,48 @@ export interface DayLoad {
   note: string;
 }
 
-/** Whether a day takes another service booking; only a day with a capacity can be full or closed. */
+/**
+ * The hour-long slots of the times a service may be booked at (09:00 to 14:00): a time belongs
+ * to the slot of its hour, and 14:00, the last time taken, to the one before it.
+ */
+export const serviceSlots = ['09:00', '10:00', '11:00', '12:00', '13:00'] as const;
+
+export function slotOf(time: string): string {
+  const hour = `${time.slice(0, 2)}:00`;
+  return hour === '14:00' ? '13:00' : hour;
+}
+
+/** "10:00" → "10:00 to 11:00". */
+export const slotLabel = (slot: string) => `${slot} to ${String(Number(slot.slice(0, 2)) + 1).padStart(2, '0')}:00`;
+
+export interface SlotCapacity {
+  slot: string;
+  /** Service bookings taken in that slot of any day; null for no limit of its own. */
+  capacity: number | null;
+}
+
+export interface SlotLoad extends SlotCapacity {
+  booked: number;
+}
+
+export interface DaySlots extends DayLoad {
+  slots: SlotLoad[];
+}
+
+/** Why a booking finds no room: the day is closed, full, or its slot is. */
+export type NoRoom = 'closed' | 'day-full' | 'slot-full';
+
+/**
+ * Whether a day takes another service booking: closed, full (its own number taken, or every slot
+ * with a number of its own taken), or open. Only a day or slot with a capacity can be full.
+ */
 export type DayState = 'open' | 'full' | 'closed';
 
-export function dayState({ booked, capacity }: { booked: number; capacity: number | null }): DayState {
-  if (capacity === null) return 'open';
-  if (capacity <= 0) return 'closed';
-  return booked >= capacity ? 'full' : 'open';
+export function dayState(day: DaySlots): DayState {
+  if (day.capacity === 0) return 'closed';
+  if (day.capacity !== null && day.booked >= day.capacity) return 'full';
+  const slotsFull = day.slots.every((slot) => slot.capacity !== null && slot.booked >= slot.capacity);
+  return slotsFull ? 'full' : 'open';
 }
 
 const weekdayOf = (date: string) => (parseDay(date) as Date).getDay();
@@ -50,12 +85,18 @@ export function createWorkshopRepository(db: Db) {
       );
   }
 
-  async function countBookings(trx: Db, date: string): Promise<number> {
-    const row = await placesTaken(trx)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('serviceBookings.date', '=', date)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /** The day's bookings that hold a place, in all and in the slot of `time`; `except` is a booking being moved. */
+  async function countBookings(trx: Db, date: string, time: string, except?: string): Promise<{ day: number; slot: number }> {
+    let q = placesTaken(trx).select('serviceBookings.time').where('serviceBookings.date', '=', date);
+    if (except) q = q.where('serviceBookings.id', '!=', except);
+    const times = await q.execute();
+    const slot = slotOf(time);
+    return { day: times.length, slot: times.filter((t) => slotOf(t.time) === slot).length };
+  }
+
+  async function slotCapacity(trx: Db, slot: string): Promise<number | null> {
+    const row = await trx.selectFrom('workshopSlots').select('capacity').where('slot', '=', slot).executeTakeFirst();
+    return row?.capacity ?? null;
   }
 
   async function capacityOn(trx: Db, date: string): Promise<number | null> {
@@ -126,24 +167,60 @@ export function createWorkshopRepository(db: Db) {
       return days;
     },
 
+    async slots(): Promise<SlotCapacity[]> {
+      const rows = new Map((await db.selectFrom('workshopSlots').selectAll().execute()).map((r) => [r.slot, r.capacity]));
+      return serviceSlots.map((slot) => ({ slot, capacity: rows.get(slot) ?? null }));
+    },
+
+    /** How many bookings one slot of every day takes; null for no limit of its own. */
+    async setSlot(slot: string, capacity: number | null): Promise<void> {
+      await db
+        .insertInto('workshopSlots')
+        .values({ slot, capacity })
+        .onConflict((oc) => oc.column('slot').doUpdateSet({ capacity }))
+        .execute();
+    },
+
+    /** Each day from `from` to `to` with each of its slots: what is taken against the capacities. */
+    async slotLoad(from: string, to: string): Promise<DaySlots[]> {
+      const days = await this.load(from, to);
+      const times = await placesTaken(db)
+        .select(['serviceBookings.date as date', 'serviceBookings.time as time'])
+        .where('serviceBookings.date', '>=', from)
+        .where('serviceBookings.date', '<=', to)
+        .execute();
+      const slots = await this.slots();
+      return days.map((day) => ({
+        ...day,
+        slots: slots.map((s) => ({
+          ...s,
+          booked: times.filter((t) => t.date === day.date && slotOf(t.time) === s.slot).length,
+        })),
+      }));
+    },
+
     /** The days from `from` to `to` that take no further booking, and why. */
     async unavailable(from: string, to: string): Promise<{ date: string; state: Exclude<DayState, 'open'> }[]> {
-      const days = await this.load(from, to);
-      return days.flatMap((day) => {
+      return (await this.slotLoad(from, to)).flatMap((day) => {
         const state = dayState(day);
         return state === 'open' ? [] : [{ date: day.date, state }];
       });
     },
 
-    /** Whether the day still has room; inside the booking's transaction, under the day's lock. */
-    async room(trx: Db, date: string): Promise<DayState> {
+    /**
+     * Why a booking at `date` and `time` finds no room, or undefined when it does: the day's own
+     * capacity, then its slot's. Inside the booking's transaction, under the day's lock; a booking
+     * being moved (`except`) does not count against itself.
+     */
+    async noRoom(trx: Db, date: string, time: string, except?: string): Promise<NoRoom | undefined> {
       const capacity = await capacityOn(trx, date);
-      if (capacity === null) return 'open';
-      return dayState({ capacity, booked: await countBookings(trx, date) });
-    },
-
-    async hasRoom(trx: Db, date: string): Promise<boolean> {
-      return (await this.room(trx, date)) === 'open';
+      if (capacity === 0) return 'closed';
+      const perSlot = await slotCapacity(trx, slotOf(time));
+      if (capacity === null && perSlot === null) return undefined;
+      const taken = await countBookings(trx, date, time, except);
+      if (capacity !== null && taken.day >= capacity) return 'day-full';
+      if (perSlot !== null && taken.slot >= perSlot) return 'slot-full';
+      return undefined;
     },
   };
 }

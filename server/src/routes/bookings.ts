@@ -5,6 +5,7 @@ import { endpoint } from '../http/route.js';
 import { bool, fetchBody, obj, str } from '../http/schema.js';
 import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
 import { requestKey } from '../repositories/desk.js';
+import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
 import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
 import { customerStatus } from '../services/request-lifecycle.js';
 
@@ -28,6 +29,13 @@ export function bookingRefusal(date: string, time: string, now: Date): string | 
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return 'Please select a valid time.';
   if (time < '09:00' || time > '14:00') return 'Available slot timing: 9:00 AM to 02:00 PM';
   return undefined;
+}
+
+/** Why a service booking found no room, in the customer's words (the desk shows the same). */
+export function noRoomRefusal(reason: NoRoom, date: string, time: string): string {
+  if (reason === 'closed') return `The workshop is closed on ${dayLabel(date)}. Please choose another day.`;
+  if (reason === 'slot-full') return `The ${slotLabel(slotOf(time))} slot on ${dayLabel(date)} is full. Please choose another time or day.`;
+  return `No service slots are left on ${dayLabel(date)}. Please choose another day.`;
 }
 
 const requestBody = obj({ user: str(), car: str() });
@@ -98,15 +106,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       if (booking === 'too-many-open') {
         return refused(`You already have ${maxOpenBookings} service bookings waiting. Please book again when one is done, or call us.`);
       }
-      if (booking === 'full') return refused(`No service slots are left on ${dayLabel(date)}. Please choose another day.`);
-      if (booking === 'closed') return refused(`The workshop is closed on ${dayLabel(date)}. Please choose another day.`);
+      if (typeof booking === 'string') return refused(noRoomRefusal(booking, date, time));
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
   );
 
   endpoint(app, 'test-drive/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
     assertSelf(request, user);
-    const booking = await requests.bookTestDrive(request.userId, car);
+    const booking = await requests.bookTestDrive(request.userId, car, { customer: true });
     if (!booking) return refused('This model is no longer offered for test drives.');
     if (booking === 'too-many-open') return tooManyOpen('test drive requests');
     return ok('Your test drive is booked. We will call you to fix the time.', booking);
@@ -114,7 +121,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, 'used-car-enquiry/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
     assertSelf(request, user);
-    const enquiry = await requests.enquireUsedCar(request.userId, car);
+    const enquiry = await requests.enquireUsedCar(request.userId, car, { customer: true });
     if (!enquiry) return refused('This car is no longer on sale.');
     if (enquiry === 'too-many-open') return tooManyOpen('used car enquiries');
     return ok('Thank you for your enquiry. We will call you soon.', enquiry);
@@ -128,7 +135,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
       if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
-      const renewal = await requests.requestInsurance(request.userId, car, expireDate);
+      const renewal = await requests.requestInsurance(request.userId, car, expireDate, { customer: true });
       if (!renewal) throw notYours();
       if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');
       return ok('Your insurance renewal request has been received. We will call you soon.', renewal);

@@ -32,9 +32,19 @@ export const checkoutStarter = `(() => {
   const options = JSON.parse(document.getElementById('checkout-options').textContent);
   const cancel = document.getElementById('cancel');
   options.modal = { ondismiss: () => cancel.requestSubmit() };
-  const open = () => new window.Razorpay(options).open();
+  const problem = document.getElementById('checkout-problem');
+  const unreachable = () => {
+    problem.textContent = 'The payment service could not be reached. Please check the connection and try again.';
+  };
+  const open = () => (window.Razorpay ? new window.Razorpay(options).open() : unreachable());
   document.getElementById('pay').addEventListener('click', open);
+  // The gateway's script loads on its own; the checkout opens as soon as it is there.
+  const script = document.getElementById('gateway-script');
   if (window.Razorpay) open();
+  else {
+    script.addEventListener('load', open);
+    script.addEventListener('error', unreachable);
+  }
 })();
 `;
 
@@ -155,11 +165,12 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
       `<p>Amount to pay</p><p class="amount">${escapeHtml(rupees(order.amount))}</p>
 <p class="id">Order ${escapeHtml(order._id)}</p>
 <button id="pay" class="pay" type="button">Pay ${escapeHtml(rupees(order.amount))}</button>
+<p id="checkout-problem" class="note" role="alert"></p>
 ${cancelForm('Cancel payment')}
 <p class="note">The payment is taken by Razorpay, the dealership's payment service.</p>
 <script type="application/json" id="checkout-options">${scriptJson(options)}</script>`,
       gatewayPagePolicy(gateway.checkout),
-      `<script src="${escapeHtml(gateway.checkout.scriptUrl)}" defer></script><script src="/ccavCheckout.js" defer></script>`,
+      `<script id="gateway-script" src="${escapeHtml(gateway.checkout.scriptUrl)}" async></script><script src="/ccavCheckout.js" defer></script>`,
     );
   });
 

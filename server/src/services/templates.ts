@@ -43,6 +43,16 @@ const statusDefaults: Record<string, Omit<TemplateDefault, 'placeholders'>> = {
     heading: 'Thank you for your visit',
     text: 'The service of your {car} is complete. Thank you for choosing Orvela Cars.',
   },
+  'service.rescheduled': {
+    purpose: 'Service booking moved by the desk',
+    heading: 'Service booking moved',
+    text: 'Your service booking for your {car} is now on {date} at {time}.',
+  },
+  'test-drive.rescheduled': {
+    purpose: 'Test drive moved by the desk',
+    heading: 'Test drive moved',
+    text: 'Your test drive of the {model} is now on {date} at {time}. See you at the showroom.',
+  },
   'test-drive.scheduled': {
     purpose: 'Test drive scheduled',
     heading: 'Test drive scheduled',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, type Schema, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
+import { serviceSlots, slotLabel } from '../../repositories/workshop.js';
 import { dayAfter, daysBetween } from '../../services/clock.js';
 import { day, validDay } from './schemas.js';
 
@@ -9,6 +10,7 @@ const places: Schema<number> = { type: 'integer', minimum: 0, maximum: 500 };
 const weekdayParams = obj({ weekday: { type: 'string', pattern: '^[0-6]$' } as Schema<string> });
 const weekdayBody = obj({ capacity: { type: ['integer', 'null'], minimum: 0, maximum: 500 } as Schema<number | null> });
 const dayParams = obj({ date: day });
+const slotParams = obj({ slot: { type: 'string', enum: [...serviceSlots] } as Schema<string> });
 const dayBody = obj({ capacity: places, note: str(200) });
 const rangeQuery = obj({ from: day, to: day });
 
@@ -25,6 +27,7 @@ export async function capacityRoutes(app: FastifyInstance): Promise<void> {
     if (span < 0 || span > maxRangeDays) throw new ApiError(400, `Please choose up to ${maxRangeDays} days, the first before the last.`);
     return {
       weekdays: await workshop.weekdays(),
+      slots: (await workshop.slots()).map((s) => ({ ...s, label: slotLabel(s.slot) })),
       specialDays: await workshop.specialDays(from, dayAfter(to, 365)),
       days: await workshop.load(from, to),
     };
@@ -35,6 +38,15 @@ export async function capacityRoutes(app: FastifyInstance): Promise<void> {
     await workshop.setWeekday(weekday, (request.body as { capacity: number | null }).capacity);
     return { weekdays: await workshop.weekdays() };
   });
+
+  app.post(
+    '/capacity/slots/:slot',
+    { onRequest: requireRole('manager'), schema: { params: slotParams, body: weekdayBody } },
+    async (request) => {
+      await workshop.setSlot((request.params as { slot: string }).slot, (request.body as { capacity: number | null }).capacity);
+      return { ok: true };
+    },
+  );
 
   app.post('/capacity/days/:date', { onRequest: requireRole('manager'), schema: { params: dayParams, body: dayBody } }, async (request) => {
     const date = validDay((request.params as { date: string }).date);

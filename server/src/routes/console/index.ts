@@ -6,6 +6,7 @@ import { checkOrigin, requireStaff } from '../../http/staff-auth.js';
 import { capacityRoutes } from './capacity.js';
 import { catalogueRoutes } from './catalogue.js';
 import { customerRoutes } from './customers.js';
+import { deskBookingRoutes } from './desk-bookings.js';
 import { deskWorkRoutes } from './desk-work.js';
 import { messageRoutes } from './messages.js';
 import { paymentRoutes } from './payments.js';
@@ -53,5 +54,6 @@ export async function consoleApi(app: FastifyInstance): Promise<void> {
     await staffOnly.register(catalogueRoutes);
     await staffOnly.register(capacityRoutes);
     await staffOnly.register(reminderRoutes);
+    await staffOnly.register(deskBookingRoutes);
   });
 }

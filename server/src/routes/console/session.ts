@@ -10,9 +10,11 @@ const loginBody = obj({ email, password });
 const setupToken = str(200);
 
 /** What the page keeps of its session: who is logged in and the token for its changes. */
-export const sessionAnswer = (staff: StaffMember, sessionToken: string) => ({
+export const sessionAnswer = (staff: StaffMember, sessionToken: string, timeZone: string) => ({
   staff: { id: staff.id, email: staff.email, role: staff.role },
   csrfToken: csrfTokenFor(sessionToken),
+  // The console's "today" is the dealership's, wherever the browser is.
+  timeZone,
 });
 
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
@@ -21,11 +23,11 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   async function openSession(request: FastifyRequest, reply: FastifyReply, member: StaffMember) {
     const token = await staffSessions.open(member.id);
     setStaffCookie(request, reply, token);
-    return sessionAnswer(member, token);
+    return sessionAnswer(member, token, app.timeZone);
   }
 
   app.get('/session', { onRequest: requireStaff }, async (request) =>
-    sessionAnswer(request.staff as StaffMember, request.staffSessionToken),
+    sessionAnswer(request.staff as StaffMember, request.staffSessionToken, app.timeZone),
   );
 
   app.post('/session', { schema: { body: loginBody } }, async (request, reply) => {
