@@ -109,6 +109,14 @@ describe('the desk at work', () => {
     expect(told[0].text).toContain('closed for stock-taking. Please book');
     await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
 
+    // The reopening's own text is empty until a manager writes one.
+    await page.getByRole('link', { name: 'Message texts' }).click();
+    const reopenText = page.getByRole('region', { name: 'Service booking reopened after a final status (sent only when a text is written)' });
+    await reopenText.scrollIntoViewIfNeeded();
+    await reopenText.getByText('Nothing is sent while the text is empty.').waitFor();
+    await manager.shot('templates-reopened-desk');
+    await page.goBack();
+
     // The customer's own page: a note of the desk's, the cars with their history, the payments.
     await page.getByRole('link', { name: 'Meera Iyer' }).click();
     await page.getByLabel('New internal note').fill('Second car coming for a service next month.');

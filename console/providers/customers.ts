@@ -1,7 +1,8 @@
 import type { ConsoleClient } from './client';
 import type { Car, CompletedService, Customer, CustomerDetails, DeskNote, DeskRequest, Payment, SentMessage } from './records';
 
-export const searchCustomers = (client: ConsoleClient, q: string) => client.get<{ customers: Customer[] }>('/customers', { q });
+export const searchCustomers = (client: ConsoleClient, q: string, page = 1) =>
+  client.get<{ customers: Customer[]; hasMore: boolean; page: number }>('/customers', { q, page: page > 1 ? String(page) : undefined });
 
 export interface CustomerView {
   customer: CustomerDetails;

@@ -82,6 +82,7 @@ export const shared = css`
   input.wide, select.wide { width: 100%; }
   h2.first, h3.first { margin-top: 0; }
   .actions.tight { margin: 0; }
+  .pager { align-items: center; }
   .spaced { margin-top: 16px; }
   output.setup-link, .mono { font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
   .toolbar { margin-bottom: 16px; }

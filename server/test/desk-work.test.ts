@@ -123,6 +123,20 @@ describe('the desk\'s open work', () => {
       expect(seen, view).toEqual(order);
     }
     expect((await advisor.get('/requests?view=all&page=0')).statusCode).toBe(400);
+
+    // The customers list pages too, newest first: the one from desk() and 54 more.
+    for (let i = 0; i < 54; i++) {
+      const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+      await server.operate(
+        'insert into users (id, mobile, name, email, address, pincode, "createdAt", "updatedAt") values (?, ?, ?, ?, ?, ?, ?, ?)',
+        `u${i}`, `97000000${String(i).padStart(2, '0')}`, `Customer ${i}`, '', '', '', at, at,
+      );
+    }
+    const first = (await advisor.get('/customers')).json();
+    const second = (await advisor.get('/customers?page=2')).json();
+    expect([first.customers.length, first.hasMore, second.customers.length, second.hasMore]).toEqual([50, true, 5, false]);
+    expect(second.customers.at(-1).name).toBe('Customer 0');
+    expect(new Set([...first.customers, ...second.customers].map((c: { id: string }) => c.id)).size).toBe(55);
   });
 });
 

@@ -36,9 +36,18 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   registerBackButton(app, nav, phone);
   const menuMounted = rememberEarlyMenuTap(host, () => menuController.open('main'));
   await app.start();
-  // The side menu joins after the first screen, once its components are there, so it costs that screen nothing.
-  menuMounted(defineFirstScreenComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app)));
+  // The side menu joins once the first screen has been painted and its components are there, so it costs that screen nothing.
+  menuMounted(
+    afterFirstFrame()
+      .then(defineFirstScreenComponents)
+      .then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app)),
+  );
   return app;
+}
+
+/** Resolves once the browser has painted the frame that is due now. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Resolves once the menu is ready to open. */

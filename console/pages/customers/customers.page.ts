@@ -2,13 +2,15 @@ import { html, nothing } from 'lit';
 import { searchCustomers } from '../../providers/customers';
 import type { Customer } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
+import { pager, pageQuery } from '../../ui/pager';
 import { formatMoment } from '../../ui/format';
 
 /** Customers, newest first, searched by mobile, name or car registration (kept in the address). */
 export class CustomersPage extends ConsolePage {
-  static override properties = { ...ConsolePage.properties, customers: { state: true }, error: { state: true } };
+  static override properties = { ...ConsolePage.properties, customers: { state: true }, hasMore: { state: true }, error: { state: true } };
 
   customers: Customer[] | null = null;
+  hasMore = false;
   error = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -16,15 +18,22 @@ export class CustomersPage extends ConsolePage {
     return this.place.query.get('q') ?? '';
   }
 
+  get page(): number {
+    return Number(this.place.query.get('page') ?? 1) || 1;
+  }
+
   protected override placeChanged(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
-    const q = this.q;
+    const { q, page } = this;
     try {
-      const answer = await searchCustomers(this.services.client, q);
-      if (q === this.q) this.customers = answer.customers;
+      const answer = await searchCustomers(this.services.client, q, page);
+      if (q === this.q && page === this.page) {
+        this.customers = answer.customers;
+        this.hasMore = answer.hasMore;
+      }
       this.error = '';
     } catch (error) {
       this.error = this.problem(error);
@@ -34,7 +43,8 @@ export class CustomersPage extends ConsolePage {
   private typed(event: Event): void {
     clearTimeout(this.timer);
     const value = (event.target as HTMLInputElement).value.trim();
-    this.timer = setTimeout(() => this.services.router.setQuery({ q: value }), 300);
+    // Another search starts again from its first page.
+    this.timer = setTimeout(() => this.services.router.setQuery({ q: value, page: '' }), 300);
   }
 
   override render() {
@@ -65,7 +75,8 @@ export class CustomersPage extends ConsolePage {
                   </tr>`;
                 })}
               </tbody>
-            </table>`}
+            </table>
+            ${pager(this.page, this.hasMore, (page) => this.services.router.setQuery(pageQuery(page)))}`}
     `;
   }
 }

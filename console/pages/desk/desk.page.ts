@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import type { DeskRequest, RequestKind } from '../../providers/records';
 import { type DeskFilters, fetchRequests } from '../../providers/requests';
 import { ConsolePage } from '../../ui/console-page';
+import { pager, pageQuery } from '../../ui/pager';
 import { formatDay, formatMoment, kindLabels, kindStatuses, statusLabel, statusTone } from '../../ui/format';
 
 const filterNames = ['view', 'kind', 'status', 'day', 'q', 'mine', 'page'] as const;
@@ -35,7 +36,6 @@ export class DeskPage extends ConsolePage {
       .mine { align-self: flex-end; padding-bottom: 8px; }
       .mine label { display: flex; gap: 6px; align-items: center; margin: 0; }
       .mine input { min-height: auto; }
-      .pager { align-items: center; }
       tr.fresh { background: #fffbea; }
       .who { white-space: nowrap; }
       .sub { color: var(--muted); font-size: 0.9rem; }
@@ -144,10 +144,6 @@ export class DeskPage extends ConsolePage {
     });
   }
 
-  private turn(by: 1 | -1): void {
-    const page = this.pageNumber + by;
-    this.services.router.setQuery({ page: page > 1 ? String(page) : '' });
-  }
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   /**
@@ -204,18 +200,8 @@ export class DeskPage extends ConsolePage {
       </form>
       <p class="live" role="status" aria-live="polite">${freshCount ? `${freshCount} new request${freshCount === 1 ? '' : 's'} since you opened this list.` : ''}</p>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.requests === null ? html`<p role="status">Loading…</p>` : html`${this.table(this.requests)}${this.pager()}`}
+      ${this.requests === null ? html`<p role="status">Loading…</p>` : html`${this.table(this.requests)}${pager(this.pageNumber, this.hasMore, (page) => this.services.router.setQuery(pageQuery(page)))}`}
     `;
-  }
-
-  private pager() {
-    const page = this.pageNumber;
-    if (page === 1 && !this.hasMore) return nothing;
-    return html`<nav class="pager actions" aria-label="Pages">
-      <button type="button" ?disabled=${page === 1} @click=${() => this.turn(-1)}>← Previous page</button>
-      <span class="hint">Page ${page}</span>
-      <button type="button" ?disabled=${!this.hasMore} @click=${() => this.turn(1)}>Next page →</button>
-    </nav>`;
   }
 
   /** Whether the request needs the desk today or is overdue, as a badge. */

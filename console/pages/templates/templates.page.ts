@@ -120,15 +120,19 @@ export class TemplatesPage extends ConsolePage {
             <label for="${id}-text">Text</label>
             <textarea id="${id}-text" maxlength="1000" .value=${draft.text}
               @input=${(e: Event) => this.draft(template.key, 'text', (e.target as HTMLTextAreaElement).value)}></textarea>
-            <div class="example" aria-label="Example">
-              <span class="hint">For example:</span><strong>${fill(draft.heading)}</strong>${fill(draft.text)}
-            </div>
+            ${draft.text.trim()
+              ? html`<div class="example" aria-label="Example">
+                  <span class="hint">For example:</span><strong>${fill(draft.heading)}</strong>${fill(draft.text)}
+                </div>`
+              : html`<p class="hint">Nothing is sent while the text is empty.</p>`}
             <div class="actions">
               <button class="primary" type="submit" aria-label="Save ${template.purpose}">Save</button>
               ${template.isDefault ? nothing : html`<button type="button" @click=${() => this.reset(template)} aria-label="Restore the original text of ${template.purpose}">Restore original</button>`}
             </div>
           </form>`
-        : html`<div class="example"><strong>${template.heading}</strong>${template.text}</div>`}
+        : template.text.trim()
+          ? html`<div class="example"><strong>${template.heading}</strong>${template.text}</div>`
+          : html`<p class="hint">No text: nothing is sent.</p>`}
     </section>`;
   }
 }

@@ -17,19 +17,25 @@ export interface CustomerDetails extends CustomerSummary {
   hasDevice: boolean;
 }
 
-const listLimit = 100;
 
 /** The console's view of customers: search by mobile, name or car registration. */
 export function createCustomerRepository(db: Db) {
   return {
-    async search(text: string): Promise<CustomerSummary[]> {
+    /** The first customers matching the search, newest first. */
+    async search(text: string, limit = 100): Promise<CustomerSummary[]> {
+      return (await this.page(text, 1, limit)).customers;
+    },
+
+    /** One page (from 1) of the customers matching the search, newest first. */
+    async page(text: string, page: number, size: number): Promise<{ customers: CustomerSummary[]; hasMore: boolean }> {
       let q = db
         .selectFrom('users as u')
         .select(['u.id', 'u.name', 'u.mobile', 'u.email', 'u.createdAt'])
         .select((eb) => eb.selectFrom('cars').select(eb.fn.countAll<number>().as('n')).whereRef('cars.userId', '=', 'u.id').as('cars'))
         .orderBy('u.createdAt', 'desc')
         .orderBy('u.id')
-        .limit(listLimit);
+        .offset((page - 1) * size)
+        .limit(size + 1);
       const terms = searchTerms(text);
       if (terms) {
         q = q.where((eb) =>
@@ -41,7 +47,8 @@ export function createCustomerRepository(db: Db) {
           ]),
         );
       }
-      return (await q.execute()).map((row) => ({ ...row, cars: Number(row.cars) }));
+      const rows = (await q.execute()).map((row) => ({ ...row, cars: Number(row.cars) }));
+      return { customers: rows.slice(0, size), hasMore: rows.length > size };
     },
 
     async details(id: string): Promise<CustomerDetails | undefined> {

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, str } from '../../http/schema.js';
-import { idParams } from './schemas.js';
+import { idParams, pageNumber } from './schemas.js';
+
+const customerPageSize = 50;
 
 /** Customers: a search, and one customer's details, cars, requests and messages. */
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { customers, cars, desk, sentMessages, notes, payments } = app.repos;
 
-  app.get('/customers', { schema: { querystring: obj({ q: str(100) }, ['q']) } }, async (request) => {
-    const { q } = request.query as { q?: string };
-    return { customers: await customers.search(q ?? '') };
+  app.get('/customers', { schema: { querystring: obj({ q: str(100), page: pageNumber }, ['q', 'page']) } }, async (request) => {
+    const { q, page = '1' } = request.query as { q?: string; page?: string };
+    return { ...(await customers.page(q ?? '', Number(page), customerPageSize)), page: Number(page) };
   });
 
   app.get('/customers/:id', { schema: { params: idParams } }, async (request) => {

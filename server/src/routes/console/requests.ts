@@ -6,13 +6,13 @@ import { parseDay, zonedDayAndHour } from '../../services/clock.js';
 import {
   allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
 } from '../../services/request-lifecycle.js';
-import { day, kindParam, validDay } from './schemas.js';
+import { day, kindParam, pageNumber, validDay } from './schemas.js';
 
 const requestParams = obj({ kind: kindParam, id: str(64) });
 const status: Schema<string> = { type: 'string', enum: allStatuses };
 const view: Schema<DeskView> = { type: 'string', enum: ['open', 'closed', 'all'] };
 const listQuery = obj(
-  { kind: kindParam, status, day, q: str(100), view, mine: { type: 'string', enum: ['1'] } as Schema<'1'>, page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as Schema<string> },
+  { kind: kindParam, status, day, q: str(100), view, mine: { type: 'string', enum: ['1'] } as Schema<'1'>, page: pageNumber },
   ['kind', 'status', 'day', 'q', 'view', 'mine', 'page'],
 );
 /** Rows of one page of the desk. */

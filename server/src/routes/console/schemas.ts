@@ -19,3 +19,5 @@ export function validDay(text: string): string {
 export const email: Schema<string> = { type: 'string', minLength: 3, maxLength: 200 };
 /** Passwords are checked for length by the route, so that the refusal can say why. */
 export const password = str(200);
+/** A page of a list, counted from 1. */
+export const pageNumber: Schema<string> = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' };
