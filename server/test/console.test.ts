@@ -191,7 +191,7 @@ describe('the requests desk', () => {
     expect(server.push.sent).toEqual([
       {
         token: customer.deviceToken,
-        payload: { type: 'message', heading: 'Service booking confirmed', message: 'Your Kestra S is booked for Fri 16 Jan at 10:30.', date: expect.any(String) },
+        payload: { type: 'message', id: expect.any(String), heading: 'Service booking confirmed', message: 'Your Kestra S is booked for Fri 16 Jan at 10:30.', date: expect.any(String) },
       },
     ]);
     // Internal statuses tell the customer nothing.

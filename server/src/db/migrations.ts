@@ -566,6 +566,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('reminderDeliveries').addColumn('messageId', 'text').execute();
     },
   },
+  // The customer's own history: their requests, orders and messages, newest first.
+  '0010-customer-history-indexes': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['serviceBookings', 'testDrives', 'usedCarEnquiries', 'insuranceRequests', 'paymentOrders']) {
+        await db.schema.createIndex(`${table}ByUser`).on(table).columns(['userId', 'createdAt']).execute();
+      }
+      await db.schema.createIndex('sentMessagesByTopic').on('sentMessages').columns(['topic', 'createdAt']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
