@@ -51,6 +51,8 @@ export interface Limits {
   maxOpenRequestsPerCustomer: number;
   /** Payment orders a customer may start in an hour. */
   maxOrdersPerCustomerPerHour: number;
+  /** Messages to all customers (every phone with the app) the console may send in 24 hours. */
+  broadcastsPerDay: number;
   /** Records answered by a catalogue or promotion list. */
   maxListItems: number;
   bodyLimitBytes: number;
@@ -73,6 +75,7 @@ export const defaultLimits: Limits = {
   maxOpenBookingsPerCustomer: 5,
   maxOpenRequestsPerCustomer: 5,
   maxOrdersPerCustomerPerHour: 10,
+  broadcastsPerDay: 2,
   maxListItems: 200,
   bodyLimitBytes: 16 * 1024,
 };
@@ -398,6 +401,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       maxOpenBookingsPerCustomer: integer(env, 'MAX_OPEN_BOOKINGS_PER_CUSTOMER', defaultLimits.maxOpenBookingsPerCustomer, 1, 1000),
       maxOpenRequestsPerCustomer: integer(env, 'MAX_OPEN_REQUESTS_PER_CUSTOMER', defaultLimits.maxOpenRequestsPerCustomer, 1, 1000),
       maxOrdersPerCustomerPerHour: integer(env, 'MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerCustomerPerHour, 1, 10_000),
+      broadcastsPerDay: integer(env, 'BROADCASTS_PER_DAY', defaultLimits.broadcastsPerDay, 0, 100),
       maxListItems: integer(env, 'MAX_LIST_ITEMS', defaultLimits.maxListItems, 1, 10_000),
     },
     timeouts: {

@@ -209,6 +209,15 @@ export function createMessenger({ users, sentMessages, templates, push, channels
       return deliver((await enqueue({ userId: null, topic }, message)).id);
     },
 
+    /** As `toTopic`, unless `perDay` messages went to the topic in the last 24 hours: then undefined. */
+    async toTopicCapped(topic: string, message: Outgoing, perDay: number): Promise<SentMessageRow | undefined> {
+      const recorded = await sentMessages.recordCapped(
+        { userId: null, topic, heading: message.heading, text: message.text, templateKey: null, requestKind: null, requestId: null, staffId: message.staffId, createdAt: now().toISOString() },
+        perDay,
+      );
+      return recorded && deliver(recorded.id);
+    },
+
     /** The filled template of a change, or undefined when the status is one the customer is not told about. */
     async statusMessage(request: DeskRequest): Promise<{ key: string; heading: string; text: string } | undefined> {
       return (await statusTemplate(request.kind, request.status))?.(request);
