@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, type Schema, str } from '../../http/schema.js';
+import { messageBounds } from '../../services/templates.js';
 
 const audience: Schema<'customer' | 'all'> = { type: 'string', enum: ['customer', 'all'] };
-const sendBody = obj({ audience, customerId: str(64), heading: str(100), text: str(1000) }, ['customerId']);
+const sendBody = obj({ audience, customerId: str(64), heading: str(messageBounds.heading), text: str(messageBounds.text) }, ['customerId']);
 
 /** Messages written by the desk, to one customer or, by a manager, to every phone (the "all" topic) a few times a day. */
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
