@@ -152,9 +152,11 @@ export const defaultDatabasePoolSize = 10;
 export interface PictureLimits {
   maxBytes: number;
   maxPixels: number;
+  /** Pictures decoded and re-encoded at once; further uploads wait their turn, so memory stays bounded. */
+  concurrent: number;
 }
 
-export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000 };
+export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000, concurrent: 2 };
 
 /** The daily reminder run: its hour in the dealership's time zone. */
 export interface ReminderSchedule {
@@ -418,6 +420,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     pictureLimits: {
       maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,
       maxPixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', defaultPictureLimits.maxPixels / 1_000_000, 1, 250) * 1_000_000,
+      concurrent: integer(env, 'PICTURE_CONCURRENCY', defaultPictureLimits.concurrent, 1, 64),
     },
     reminders: {
       // Reminders go out only from 09:00 to 20:00, so the run starts within those hours.
