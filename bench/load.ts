@@ -9,6 +9,8 @@ export interface LoadFigures {
   p50Ms: number;
   p99Ms: number;
   requests: number;
+  /** CPU time of the server process per measured request, in microseconds, when it was asked for. */
+  cpuMicrosPerRequest?: number;
 }
 
 export interface LoadTarget {
@@ -37,10 +39,15 @@ function run(target: LoadTarget, limit: { duration: number } | { amount: number 
   });
 }
 
-/** A short warm-up, then 50 concurrent clients for a few seconds (or for `amount` requests). */
-export async function measureLoad(target: LoadTarget, warmUp = true): Promise<LoadFigures> {
+/**
+ * A short warm-up, then 50 concurrent clients for a few seconds (or for `amount` requests).
+ * `cpuMicros` reads the server process's CPU time, before and after the measured run.
+ */
+export async function measureLoad(target: LoadTarget, warmUp = true, cpuMicros?: () => Promise<number>): Promise<LoadFigures> {
   if (warmUp && !target.bodies) await run(target, { duration: warmUpSeconds });
+  const cpuBefore = await cpuMicros?.();
   const result = await run(target, target.bodies ? { amount: target.bodies.amount } : { duration: measureSeconds });
+  const cpuAfter = await cpuMicros?.();
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0 || result.requests.total === 0) {
     throw new Error(`${target.url}: ${failed} of ${result.requests.total} requests failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`);
@@ -50,6 +57,7 @@ export async function measureLoad(target: LoadTarget, warmUp = true): Promise<Lo
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     requests: result.requests.total,
+    ...(cpuBefore !== undefined && cpuAfter !== undefined ? { cpuMicrosPerRequest: (cpuAfter - cpuBefore) / result.requests.total } : {}),
   };
 }
 

@@ -12,6 +12,8 @@ export type ServerCommand =
   | { type: 'codes'; count: number; firstNumber: number }
   /** The last code texted to `mobile`, or null. */
   | { type: 'sentCode'; mobile: string }
+  /** The server process's CPU time so far (process.cpuUsage()). */
+  | { type: 'cpu' }
   | { type: 'memory' }
   | { type: 'stop' };
 
@@ -24,6 +26,8 @@ export interface ServerReady {
   helloUrl: string;
   /** The fair floor's POST route (empty in soak mode). */
   floorUrl: string;
+  /** The fair floor with one plug-in added, by plug-in (empty in soak mode). */
+  floorWithUrls: Record<string, string>;
   /** Session of the logged-in user, for the protected reads. */
   token: string;
   user: { _id: string; mobile: string };

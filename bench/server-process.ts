@@ -15,7 +15,7 @@ import { buildServer, type BuildOptions } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createCapturingSmsSender } from '../server/src/services/sms';
 import { createCapturingPushSender } from '../server/src/services/push';
-import { buildFairFloor, FAIR_FLOOR_PATH } from './fair-floor';
+import { buildFairFloor, FAIR_FLOOR_PATH, FLOOR_PLUGINS } from './fair-floor';
 import { newId, newOtpCode, otpHmac } from '../server/src/services/secrets';
 import { ALLOWED_ORIGIN, type IssuedCode, type Memory, type ServerCommand, type ServerReady, type ServerReply } from './protocol';
 
@@ -163,6 +163,8 @@ async function handle(command: ServerCommand): Promise<unknown> {
       return issueCodes(command.count, command.firstNumber);
     case 'sentCode':
       return sms.lastCodeFor(command.mobile) ?? null;
+    case 'cpu':
+      return process.cpuUsage();
     case 'memory':
       // maxRSS is in kilobytes.
       return {
@@ -176,7 +178,7 @@ async function handle(command: ServerCommand): Promise<unknown> {
       } satisfies Memory;
     case 'stop':
       await hello.close();
-      await floor.close();
+      await Promise.all(floors.map((floor) => floor.close()));
       await quiet?.close();
       await server.close();
       await db.destroy();
@@ -195,8 +197,17 @@ process.on('message', (message: ServerCommand & { id: number }) => {
 // The bench went away: nothing may stay behind.
 process.on('disconnect', () => process.exit(0));
 
-const floor = buildFairFloor(new Map([[login.token, userId]]));
-const floorUrl = soakOnly ? '' : `${await floor.listen({ host: '127.0.0.1', port: 0 })}${FAIR_FLOOR_PATH}`;
+// The floor answers what car/fetch answers for ten cars, whatever the cars are later.
+await setCars(10, 0);
+const tenCars = await server.inject({ method: 'POST', url: '/api/car/fetch', headers: { authorization: `Bearer ${login.token}` }, payload: { query: { user: userId } } });
+const records = (tenCars.json() as { data: unknown[] }).data;
+const sessions = new Map([[login.token, userId]]);
+const floors = soakOnly ? [] : await Promise.all([undefined, ...FLOOR_PLUGINS].map((plugin) => buildFairFloor({ sessions, plugin, repos: server.repos, records })));
+const floorUrls = await Promise.all(floors.map(async (floor) => `${await floor.listen({ host: '127.0.0.1', port: 0 })}${FAIR_FLOOR_PATH}`));
+const [floorUrl = '', ...withPlugin] = floorUrls;
 
-const ready: ServerReady = { type: 'ready', baseUrl, quietUrl, helloUrl, floorUrl, token: login.token, user: login.user };
+const ready: ServerReady = {
+  type: 'ready', baseUrl, quietUrl, helloUrl, floorUrl, token: login.token, user: login.user,
+  floorWithUrls: Object.fromEntries(withPlugin.map((url, i) => [FLOOR_PLUGINS[i], url])),
+};
 process.send?.(ready);

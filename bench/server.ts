@@ -13,6 +13,8 @@ export interface BenchServer extends ServerReady {
   issueCodes(count: number, firstNumber: number): Promise<IssuedCode[]>;
   sentCode(mobile: string): Promise<string | undefined>;
   memory(): Promise<Memory>;
+  /** CPU time of the server process so far, in microseconds (user + system). */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,10 @@ export async function startBenchServer(staticDir: string, folder: string, mode: 
     issueCodes: async (count, firstNumber) => (await call({ type: 'codes', count, firstNumber })) as IssuedCode[],
     sentCode: async (mobile) => ((await call({ type: 'sentCode', mobile })) as string | null) ?? undefined,
     memory: async () => (await call({ type: 'memory' })) as Memory,
+    cpuMicros: async () => {
+      const { user, system } = (await call({ type: 'cpu' })) as NodeJS.CpuUsage;
+      return user + system;
+    },
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

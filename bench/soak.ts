@@ -26,12 +26,13 @@ export interface SoakFigures {
   loginInServerP99Ms: number[];
 }
 
-export async function measureSoak(server: BenchServer, seconds = SOAK_SECONDS): Promise<SoakFigures> {
+/** The soak against `server`, its customers connecting to `baseUrl` (the server's own, or a proxy's in front of it). */
+export async function measureSoak(server: BenchServer, seconds = SOAK_SECONDS, baseUrl = server.baseUrl): Promise<SoakFigures> {
   const ledger = new Ledger();
   const tally = new Tally();
   const until = Date.now() + seconds * 1000;
   const customer = async (index: number) => {
-    const person = new Customer(server.baseUrl, `96${String(index).padStart(8, '0')}`, ledger, tally);
+    const person = new Customer(baseUrl, `96${String(index).padStart(8, '0')}`, ledger, tally);
     if (!(await person.login((mobile) => server.sentCode(mobile)))) {
       tally.fail('login refused');
       return;

@@ -129,9 +129,12 @@ describe('the scheduler board and the bookings the desk makes', () => {
     }
     mkdirSync(screenshotDir, { recursive: true });
     const pdf = path.join(screenshotDir, 'console-job-card.pdf');
+    // On paper only the card: neither the console's chrome nor the sheet's own buttons.
     await page.emulateMedia({ media: 'print' });
+    expect(await page.getByRole('button', { name: 'Print' }).isVisible()).toBe(false);
     await page.pdf({ path: pdf, preferCSSPageSize: true, printBackground: true });
     await page.emulateMedia({ media: 'screen' });
+    expect(await page.getByRole('button', { name: 'Print' }).isVisible()).toBe(true);
     if (existsSync('/usr/bin/pdftoppm')) {
       execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, path.join(screenshotDir, 'console-job-card-print')]);
       // A4 at 60 dpi: 496 × 702 pixels.
@@ -142,7 +145,9 @@ describe('the scheduler board and the bookings the desk makes', () => {
     await page.goto(`${system.baseUrl}/console/day-sheet?date=${thursday}`);
     await page.getByRole('heading', { name: /^Day sheet:/ }).waitFor();
     await page.locator('console-day-sheet').getByText('KA01JC0021').waitFor();
+    await page.emulateMedia({ media: 'print' });
     await page.pdf({ path: path.join(screenshotDir, 'console-day-sheet.pdf'), preferCSSPageSize: true });
+    await page.emulateMedia({ media: 'screen' });
     expect(advisor.errors).toEqual([]);
     await advisor.close();
   });
@@ -178,6 +183,8 @@ describe('the scheduler board and the bookings the desk makes', () => {
       await look(manager, `job-card-${size}`, `Job card (${size})`);
       await page.goto(`${system.baseUrl}/console/capacity`);
       await look(manager, `capacity-${size}`, `Workshop capacity with slots (${size})`);
+      // The two weeks' table, with no weekday capacity set: each figure under its own header.
+      await page.locator('console-capacity table').last().screenshot({ path: path.join(screenshotDir, `console-capacity-two-weeks-${size}.png`) });
       expect(manager.errors).toEqual([]);
       await manager.close();
     }

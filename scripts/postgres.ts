@@ -3,10 +3,11 @@
  * folder on a free loopback port, removed when stopped. PostgreSQL refuses to run as root, so as
  * root the cluster belongs to the `postgres` user that Debian's package creates.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { freePort } from './ports.js';
 
 /** The folder holding `initdb` and `pg_ctl`, or undefined when PostgreSQL is not installed. */
@@ -30,6 +31,8 @@ export interface PostgresCluster {
   /** Address of a database of the cluster (user `app`, no password: loopback and trust only). */
   url(database: string): string;
   port: number;
+  /** Restarts the cluster as an operator would (`fast` ends sessions cleanly, `immediate` as a crash), waiting until it accepts connections. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): void;
 }
 
@@ -61,13 +64,22 @@ export async function startPostgres(options: ClusterOptions): Promise<PostgresCl
   if (owner) chownSync(folder, owner.uid, owner.gid);
   const data = path.join(folder, 'data');
 
+  // As the `postgres` user when run as root.
+  const commandOf = (program: string, args: string[]): [string, string[]] =>
+    owner ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]] : [path.join(bin, program), args];
   const run = (program: string, args: string[]) => {
-    const [command, full] = owner
-      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]]
-      : [path.join(bin, program), args];
-    const result = spawnSync(command, full, { encoding: 'utf8' });
+    const result = spawnSync(...commandOf(program, args), { encoding: 'utf8' });
     if (result.status !== 0) {
       throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error?.message}`);
+    }
+  };
+  // The same, without holding up the caller's event loop (a load runs meanwhile).
+  const runAsync = async (program: string, args: string[]) => {
+    try {
+      await promisify(execFile)(...commandOf(program, args), { encoding: 'utf8' });
+    } catch (error) {
+      const failed = error as { stderr?: string; stdout?: string; message: string };
+      throw new Error(`${program} failed: ${failed.stderr || failed.stdout || failed.message}`);
     }
   };
 
@@ -103,6 +115,8 @@ export async function startPostgres(options: ClusterOptions): Promise<PostgresCl
   return {
     port,
     url: (database) => `postgres://app@127.0.0.1:${port}/${database}`,
+    // The server's settings are kept from the start (postmaster.opts).
+    restart: (mode) => runAsync('pg_ctl', ['-D', data, '-m', mode, '-l', path.join(folder, 'log'), '-w', 'restart']),
     stop,
   };
 }

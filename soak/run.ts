@@ -9,6 +9,7 @@ import path from 'node:path';
 import { runCrash } from './crash';
 import type { LedgerFigures } from './customer';
 import { runLoad } from './load';
+import { reportDatabaseFaults } from './db-faults';
 import { runShared } from './shared';
 import { postgresBinDir } from '../scripts/postgres';
 
@@ -86,6 +87,7 @@ try {
     for (const { rule, allowed, passed } of shared.limits) {
       if (passed !== allowed) problems.push(`two processes: ${rule}: ${passed}, the limit is ${allowed}`);
     }
+    await reportDatabaseFaults(folder, problems, checkLedger);
   } else if (process.env.REQUIRE_POSTGRES === '1') {
     problems.push('two processes: PostgreSQL is not installed (no initdb found), and REQUIRE_POSTGRES=1');
   } else {

@@ -14,10 +14,13 @@ export const printStyles = css`
   th, td { border: 1px solid #8a96a6; padding: 6px 8px; }
   th { background: #eef1f5; }
   @media print {
-    :host { padding: 0; max-width: none; font-size: 11pt; }
+    /* A little room at the sides, so that the outer half of a collapsed table border stays on the paper. */
+    :host { padding: 0 2px; max-width: none; font-size: 11pt; }
     .screen-only { display: none; }
     a { color: inherit; text-decoration: none; }
-    th { background: #fff; }
+    th { background: #fff; letter-spacing: 0; }
+    th, td { padding: 4px 6px; }
+    table { width: 100%; box-sizing: border-box; }
     tr { break-inside: avoid; }
   }
 `;

@@ -24,8 +24,9 @@ interface Payment {
 const id = (prefix: string) => `${prefix}_${randomBytes(7).toString('hex')}`;
 const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
 
-export async function startRazorpayStandIn() {
-  const orders = new Map<string, { id: string; amount: number; currency: string; receipt: string; status: string; notes: object }>();
+/** `now` is the gateway's clock, which the server's fixed clock in tests is set against. */
+export async function startRazorpayStandIn(now: () => Date = () => new Date()) {
+  const orders = new Map<string, { id: string; amount: number; currency: string; receipt: string; status: string; notes: object; created_at: number }>();
   const payments = new Map<string, Payment>();
   const requests: { method: string; path: string; body: Record<string, unknown> }[] = [];
   /** Answers the next requests with this HTTP status, as an outage would. */
@@ -50,9 +51,16 @@ export async function startRazorpayStandIn() {
 
       let match: RegExpExecArray | null;
       if (request.method === 'POST' && path === '/v1/orders') {
-        const order = { id: id('order'), amount: Number(body.amount), currency: String(body.currency), receipt: String(body.receipt), status: 'created', notes: body.notes as object };
+        const order = {
+          id: id('order'), amount: Number(body.amount), currency: String(body.currency), receipt: String(body.receipt), status: 'created', notes: body.notes as object,
+          created_at: Math.floor(now().getTime() / 1000),
+        };
         orders.set(order.id, order);
-        return send(200, { ...order, entity: 'order', amount_paid: 0, amount_due: order.amount, attempts: 0, created_at: 1768370000 });
+        return send(200, { ...order, entity: 'order', amount_paid: 0, amount_due: order.amount, attempts: 0 });
+      }
+      if (request.method === 'GET' && (match = /^\/v1\/orders\/([^/]+)$/.exec(path))) {
+        const order = orders.get(match[1]);
+        return order ? send(200, { ...order, entity: 'order', amount_paid: 0, amount_due: order.amount, attempts: 0 }) : refuse(400, 'The id provided does not exist');
       }
       if (request.method === 'GET' && (match = /^\/v1\/orders\/([^/]+)\/payments$/.exec(path))) {
         if (!orders.has(match[1])) return refuse(400, 'The id provided does not exist');

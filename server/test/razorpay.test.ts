@@ -11,9 +11,12 @@ const form = (fields: Record<string, string>) => ({
 
 /** A server paying through the stand-in, a customer with one order, and what the browser and the gateway would do. */
 async function withGateway(amount = 1500.5) {
-  const standIn = await startRazorpayStandIn();
+  let clock = () => new Date();
+  const standIn = await startRazorpayStandIn(() => clock());
   const log = capturedLog();
   const server = await startServer({ payments: { gateway: 'razorpay', ...standIn.settings }, reconcilePayments: false, logger: log.logger });
+  // The gateway keeps the server's time.
+  clock = () => server.app.now();
   const me = await server.login('9444444444');
   const order = await server.post('order/add', { user: me.id, amount, type: 'service', requestId: null }, me.token);
   const orderId = (order.body.data as { _id: string })._id;
@@ -169,6 +172,18 @@ describe('payments through the gateway', () => {
     await server.app.paymentSettlement.reconcile();
     expect(await result()).toEqual(settled ? [expect.objectContaining({ status: settled })] : []);
     if (settled) expect(await server.app.repos.payments.details(orderId)).toMatchObject({ source: 'reconciliation' });
+  });
+
+  it('a checkout first opened late counts its 15 minutes from its opening', async () => {
+    const { server, open, result } = await withGateway();
+    server.advance(14 * 60);
+    await open();
+    server.advance(2 * 60);
+    await server.app.paymentSettlement.reconcile();
+    expect(await result()).toEqual([]);
+    server.advance(14 * 60);
+    await server.app.paymentSettlement.reconcile();
+    expect(await result()).toMatchObject([{ status: 'Aborted' }]);
   });
 
   it('reconciliation goes on past an order the gateway cannot answer for, and asks again next time', async () => {

@@ -34,9 +34,16 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
   registerBackButton(app, nav, phone);
   await app.start();
-  // The side menu joins after the first screen, once its components are there, so it costs that screen nothing.
-  void defineFirstScreenComponents().then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
+  // The side menu joins once the first screen has been painted and its components are there, so it costs that screen nothing.
+  void afterFirstFrame()
+    .then(defineFirstScreenComponents)
+    .then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
   return app;
+}
+
+/** Resolves once the browser has painted the frame that is due now. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 function mountMenu(ionApp: HTMLElement, app: MyApp): void {

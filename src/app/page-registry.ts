@@ -3,7 +3,6 @@ import '../pages/home/home.page';
 import '../pages/about/about.page';
 import '../pages/account/account.page';
 import '../pages/login/login.page';
-import '../pages/my-zelvane/my-zelvane.page';
 
 export interface PageEntry {
   /** URL segment: opening the app at it makes the page the root. */
@@ -31,7 +30,7 @@ export const PageRegistry: Record<string, PageEntry> = {
   LoginPage: { segment: 'login', load: withTheApp },
   MessageDetailsPage: { segment: 'message-details', load: () => import('../pages/message-details/message-details.page') },
   MessagesPage: { segment: 'messages', load: () => import('../pages/messages/messages.page') },
-  MyZelvanePage: { segment: 'my-zelvane', load: withTheApp },
+  MyZelvanePage: { segment: 'my-zelvane', load: () => import('../pages/my-zelvane/my-zelvane.page') },
   PaymentPage: { segment: 'payment', load: () => import('../pages/payment/payment.page') },
   PaymentsPage: { segment: 'payments', load: () => import('../pages/payments/payments.page') },
   PromotionDetailsPage: { segment: 'promotion-details', load: () => import('../pages/promotion-details/promotion-details.page') },

@@ -14,9 +14,9 @@ const booking: DeskRequest = {
 };
 const emptyJob = { odometer: null, workAsked: '', estimate: null, pickupAddress: '', pickupTime: '' };
 
-async function open(request: DeskRequest, answers: Record<string, unknown>) {
+async function open(request: DeskRequest, answers: Record<string, unknown>, changes: object[] = []) {
   const client = fakeClient({
-    [`GET /requests/${request.kind}/${request.id}`]: { request, next: [], reopen: null, changes: [], messages: [], notes: [] },
+    [`GET /requests/${request.kind}/${request.id}`]: { request, next: [], reopen: null, changes, messages: [], notes: [] },
     'GET /team': { team: [] },
     [`GET /requests/service/${request.id}/job`]: { job: emptyJob },
     ...answers,
@@ -53,6 +53,12 @@ describe('moving a booking and its job details', () => {
     await submit(tools, form, { 'move-date': '2026-01-20', 'move-time': '11:00' });
     expect(root!.querySelector('.notice')?.textContent).toBe('Moved. Message to the customer: Sent.');
     expect(loads()).toBe(2);
+  });
+
+  it('shows a move in the history as where the booking went from and to', async () => {
+    const move = { fromStatus: 'confirmed', toStatus: 'confirmed', reason: 'Moved from 2026-01-16 10:30', scheduledFor: '2026-01-20T11:00', staffEmail: 'desk@orvela.example', changedAt: '2026-01-14T05:00:00.000Z' };
+    const { page } = await open(booking, {}, [move]);
+    expect(page.shadowRoot!.querySelector('section[aria-labelledby=trail-heading] tbody')?.textContent).toContain('Moved from 2026-01-16 10:30 to Tue 20 Jan 2026 at 11:00');
   });
 
   it.each([

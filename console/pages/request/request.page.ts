@@ -280,7 +280,7 @@ export class RequestPage extends ConsolePage {
                     <td>${c.staffEmail}</td>
                     <td>${statusLabel(c.fromStatus)}</td>
                     <td>${statusLabel(c.toStatus)}</td>
-                    <td>${finalStatuses.includes(c.fromStatus) ? `Reopened: ${c.reason ?? ''}` : c.reason ? `Reason: ${c.reason}` : c.scheduledFor ? `For ${formatSchedule(c.scheduledFor)}` : ''}</td>
+                    <td>${finalStatuses.includes(c.fromStatus) ? `Reopened: ${c.reason ?? ''}` : c.fromStatus === c.toStatus && c.scheduledFor ? `${c.reason ?? 'Moved'} to ${formatSchedule(c.scheduledFor)}` : c.reason ? `Reason: ${c.reason}` : c.scheduledFor ? `For ${formatSchedule(c.scheduledFor)}` : ''}</td>
                   </tr>`,
                 )}
               </tbody>

@@ -13,7 +13,8 @@ import type { Db } from './database.js';
  */
 export function lockedTransaction<T>(db: Db, names: string[], work: (trx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    for (const name of names) await trx.insertInto('locks').values({ name }).execute();
+    // One statement for all names: the rows are inserted, and so waited for, in the order given.
+    if (names.length) await trx.insertInto('locks').values(names.map((name) => ({ name }))).execute();
     const result = await work(trx);
     await trx.deleteFrom('locks').where('name', 'in', names).execute();
     return result;

@@ -383,6 +383,12 @@ export interface LocksTable {
   name: string;
 }
 
+/** A counter per catalogue table, raised by the database itself on every write to it (triggers). */
+export interface CatalogueVersionsTable {
+  name: 'carModels' | 'usedCars' | 'promotions';
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -417,6 +423,7 @@ export interface Database {
   messageTemplates: MessageTemplatesTable;
   sentMessages: SentMessagesTable;
   locks: LocksTable;
+  catalogueVersions: CatalogueVersionsTable;
   deskNotes: DeskNotesTable;
   requestWork: RequestWorkTable;
 }

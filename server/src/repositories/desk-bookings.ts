@@ -37,7 +37,7 @@ export const momentOf = (request: DeskRequest): Moment | null =>
 
 /** Bookings made and changed at the desk: customers the desk adds, moves, and the job details of a service. */
 export function createDeskBookingRepository(db: Db, now: Clock, desk: DeskRepository, workshop: WorkshopRepository) {
-  /** Keeps the move in the request's trail, as a change that leaves its status as it was. */
+  /** Keeps the move in the request's trail, as a change that leaves its status as it was (the desk reads it so). */
   async function recordMove(trx: Db, request: DeskRequest, from: Moment, to: Moment, staffId: string) {
     await trx
       .insertInto('requestStatusChanges')

@@ -11,6 +11,7 @@ export type Refusal = { ok: false; message: string };
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
+const SWEEP_EVERY_MS = 60_000;
 
 type LoginLimits = Pick<
   Limits,
@@ -46,18 +47,11 @@ export function createLoginRepository(
   const since = (ms: number) => new Date(now().getTime() - ms).toISOString();
   const addressWindowMs = limits.otpAddressFailureWindowHours * hourMs;
 
-  async function isOwner(trx: Db, mobile: string, clientAddress: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('loginAddresses')
-      .select('mobile')
-      .where('mobile', '=', mobile)
-      .where('clientAddress', '=', clientAddress)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** The refusal when the wrong codes so far reach a cap that holds for this number from this address. */
-  async function failureCapReached(trx: Db, mobile: string, clientAddress: string, owner: boolean): Promise<Refusal | undefined> {
+  /**
+   * Whether the address is the number's own (it logged in from there before), and the refusal when
+   * the wrong codes so far reach a cap that holds for this number from this address: one query.
+   */
+  async function ownerAndFailureCap(trx: Db, mobile: string, clientAddress: string): Promise<{ owner: boolean; capped?: Refusal }> {
     const dayAgo = since(dayMs);
     const windowAgo = since(addressWindowMs);
     const row = await trx
@@ -65,6 +59,9 @@ export function createLoginRepository(
       .select((eb) => {
         const count = (condition: ReturnType<typeof eb.and>) => eb.fn.sum<number | string>(eb.case().when(condition).then(1).else(0).end());
         return [
+          eb
+            .exists(eb.selectFrom('loginAddresses').select('mobile').where('mobile', '=', mobile).where('clientAddress', '=', clientAddress))
+            .as('owner'),
           count(eb.and([eb('mobile', '=', mobile), eb('fromOwner', '=', 0), eb('failedAt', '>', dayAgo)])).as('strangers'),
           count(eb.and([eb('mobile', '=', mobile), eb('clientAddress', '=', clientAddress), eb('failedAt', '>', dayAgo)])).as('here'),
           count(eb.and([eb('clientAddress', '=', clientAddress), eb('fromOwner', '=', 0), eb('failedAt', '>', windowAgo)])).as('fromAddress'),
@@ -77,19 +74,34 @@ export function createLoginRepository(
         ]),
       )
       .executeTakeFirstOrThrow();
+    // SQLite answers EXISTS as 0 or 1, PostgreSQL as a boolean.
+    const owner = Boolean(Number(row.owner));
     if (!owner && Number(row.strangers ?? 0) >= limits.otpFailuresPerNumberPerDay) {
-      return { ok: false, message: 'Too many wrong codes were entered for this number. Please try again tomorrow.' };
+      return { owner, capped: { ok: false, message: 'Too many wrong codes were entered for this number. Please try again tomorrow.' } };
     }
     if (Number(row.here ?? 0) >= limits.otpFailuresPerNumberAndAddressPerDay) {
-      return { ok: false, message: 'Too many wrong codes for this number from this device. Please try again tomorrow.' };
+      return { owner, capped: { ok: false, message: 'Too many wrong codes for this number from this device. Please try again tomorrow.' } };
     }
     if (!owner && Number(row.fromAddress ?? 0) >= limits.otpFailuresPerAddress) {
       return {
-        ok: false,
-        message: 'Too many wrong codes were entered from this network. Please try again later, or from another network.',
+        owner,
+        capped: {
+          ok: false,
+          message: 'Too many wrong codes were entered from this network. Please try again later, or from another network.',
+        },
       };
     }
-    return undefined;
+    return { owner };
+  }
+
+  /** Codes and wrong codes older than every window are only housekeeping: swept at most once a minute per process. */
+  let sweptAt = 0;
+  async function sweep(trx: Db): Promise<void> {
+    const at = now().getTime();
+    if (at - sweptAt < SWEEP_EVERY_MS && at >= sweptAt) return;
+    sweptAt = at;
+    await trx.deleteFrom('otpCodes').where('createdAt', '<', since(dayMs)).execute();
+    await trx.deleteFrom('otpFailures').where('failedAt', '<', since(Math.max(dayMs, addressWindowMs))).execute();
   }
 
   const tooManySends: Refusal = {
@@ -102,17 +114,18 @@ export function createLoginRepository(
     async issue(mobile: string, clientAddress: string): Promise<{ ok: true; id: string; code: string } | Refusal> {
       return lockedTransaction(db, [`mobile:${mobile}`, `address:${clientAddress}`], async (trx) => {
         const at = now();
-        await trx.deleteFrom('otpCodes').where('createdAt', '<', since(dayMs)).execute();
-        await trx.deleteFrom('otpFailures').where('failedAt', '<', since(Math.max(dayMs, addressWindowMs))).execute();
-        const owner = await isOwner(trx, mobile, clientAddress);
+        await sweep(trx);
+        const { owner, capped } = await ownerAndFailureCap(trx, mobile, clientAddress);
 
-        const recent = await trx
+        // The last hour's codes of the number and of the address, in one query (each bounded by the caps below).
+        const lastHour = await trx
           .selectFrom('otpCodes')
-          .select(['createdAt', 'clientAddress', 'fromOwner'])
-          .where('mobile', '=', mobile)
+          .select(['mobile', 'createdAt', 'clientAddress', 'fromOwner'])
           .where('createdAt', '>', since(hourMs))
+          .where((eb) => eb.or([eb('mobile', '=', mobile), eb('clientAddress', '=', clientAddress)]))
           .orderBy('createdAt', 'desc')
           .execute();
+        const recent = lastHour.filter((c) => c.mobile === mobile);
         const fromHere = recent.filter((c) => c.clientAddress === clientAddress);
         const last = fromHere[0];
         if (last) {
@@ -129,20 +142,13 @@ export function createLoginRepository(
         if (fromHere.length >= limits.otpSendsPerNumberAndAddressPerHour || (!owner && fromStrangers >= limits.otpSendsPerNumberPerHour)) {
           return tooManySends;
         }
-        const fromAddress = await trx
-          .selectFrom('otpCodes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('clientAddress', '=', clientAddress)
-          .where('createdAt', '>', since(hourMs))
-          .executeTakeFirstOrThrow();
-        if (Number(fromAddress.n) >= limits.otpSendsPerAddressPerHour) {
+        if (lastHour.filter((c) => c.clientAddress === clientAddress).length >= limits.otpSendsPerAddressPerHour) {
           return {
             ok: false,
             message: 'Too many codes were asked from this device. Please try again in an hour.',
           } as const;
         }
         // No code is sent that could not be checked.
-        const capped = await failureCapReached(trx, mobile, clientAddress, owner);
         if (capped) return capped;
 
         // A new code replaces only the previous one asked for from this address; the caps above
@@ -194,8 +200,7 @@ export function createLoginRepository(
       // The address's lock too: its wrong codes are counted across numbers.
       return lockedTransaction(db, [`mobile:${mobile}`, `address:${clientAddress}`], async (trx) => {
         const at = now().toISOString();
-        const owner = await isOwner(trx, mobile, clientAddress);
-        const capped = await failureCapReached(trx, mobile, clientAddress, owner);
+        const { owner, capped } = await ownerAndFailureCap(trx, mobile, clientAddress);
         if (capped) return capped;
 
         const current = await trx

@@ -56,6 +56,8 @@ export interface PaymentGateway {
   verifyWebhook(rawBody: string, signature: string): boolean;
   payment(paymentId: string): Promise<ProviderPayment>;
   orderPayments(orderRef: string): Promise<ProviderPayment[]>;
+  /** When the gateway made its order: its checkout was first opened then. */
+  orderCreatedAt(orderRef: string): Promise<Date>;
   /** `receipt` is our refund's id, so that the gateway's later word can be matched to it. */
   refund(paymentId: string | null, amountPaise: number, details: { reason: string; receipt: string }): Promise<ProviderRefund>;
 }
@@ -72,6 +74,7 @@ export function createTestGateway(): PaymentGateway {
     verifyWebhook: () => false,
     payment: none,
     orderPayments: async () => [],
+    orderCreatedAt: none,
     refund: async () => ({ id: `test_refund_${randomBytes(6).toString('hex')}`, status: 'processed' }),
   };
 }

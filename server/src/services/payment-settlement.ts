@@ -71,8 +71,9 @@ export function createPaymentSettlement({ payments, gateway, now, log }: {
 
     /**
      * Settles the orders of the gateway still waiting after 15 minutes by asking it: a paid
-     * payment gives "Success", only failed ones "Failure", none at all "Aborted"; an order with
-     * a payment still under way waits for the next run.
+     * payment gives "Success", only failed ones "Failure", none at all 15 minutes after the
+     * checkout was first opened "Aborted"; an order with a payment still under way waits for the
+     * next run.
      */
     async reconcile(): Promise<{ asked: number; settled: number }> {
       if (gateway.kind === 'test') return { asked: 0, settled: 0 };
@@ -85,6 +86,8 @@ export function createPaymentSettlement({ payments, gateway, now, log }: {
           const found = verdict(list);
           if (found === undefined) continue;
           if (found === 'none') {
+            // A checkout first opened late is still open: its 15 minutes count from its opening.
+            if (order.providerOrderId && now().getTime() - (await gateway.orderCreatedAt(order.providerOrderId)).getTime() < reconcileAfterMs) continue;
             const done = await payments.settle(order.id, 'Aborted', 'reconciliation', null);
             if (done.outcome === 'recorded') settled += 1;
             continue;

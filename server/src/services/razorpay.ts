@@ -115,6 +115,11 @@ export function createRazorpayGateway(settings: RazorpaySettings): PaymentGatewa
       return (answer.items as PaymentEntity[]).map(toProviderPayment);
     },
 
+    async orderCreatedAt(orderRef) {
+      const order = await call('fetch an order', () => client.orders.fetch(orderRef));
+      return new Date(Number(order.created_at) * 1000);
+    },
+
     async refund(paymentId, amountPaise, { reason, receipt }) {
       if (!paymentId) throw new GatewayError('the order has no payment at Razorpay to refund');
       const refund = await call('refund a payment', () =>

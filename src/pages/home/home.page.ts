@@ -5,6 +5,8 @@ import { request } from '../../ui/request';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { firstChars } from '../../ui/text';
 import '../../ui/carousel';
+import { inlineIcon } from '../../ui/inline-icon';
+import { calculator, call, car, carSport, cog, documentText, mail, speedometer } from 'ionicons/icons';
 import { StoreKey, isPlainObject } from '../../providers/local-store';
 import type { Car, Promotion, User } from '../../providers/records';
 import './home.page.css';
@@ -176,23 +178,21 @@ export class HomePage extends PageElement {
           </ion-button>
         </div>
         <div class="tiles">
-          ${this.tile('My Cars', 'car', () => this.handleCars())}
-          ${this.tile('Book A Service', 'cog', () => this.goPageWithCar('BookServicePage'))}
-          ${this.tile('Messages', 'mail', () => this.goToPage('MessagesPage'))}
-          ${this.tile('Renew Insurance', 'document-text', () => this.goPageWithCar('InsurancePage'))}
-          ${this.tile('Test Drive', 'speedometer', () => this.goToPage('TestDrivePage'))}
-          ${this.tile('EMI Calculator', 'calculator', () => this.goToPage('EmiCalculatorPage'))}
-          <a class="tile" href=${`tel:${this.services.settings.phone.general}`}>
-            <ion-icon name="call" aria-hidden="true"></ion-icon><span>Call Us</span>
-          </a>
-          ${this.tile('Used Cars', 'car-sport', () => this.goToPage('UsedCarsPage'))}
+          ${this.tile('My Cars', car, () => this.handleCars())}
+          ${this.tile('Book A Service', cog, () => this.goPageWithCar('BookServicePage'))}
+          ${this.tile('Messages', mail, () => this.goToPage('MessagesPage'))}
+          ${this.tile('Renew Insurance', documentText, () => this.goPageWithCar('InsurancePage'))}
+          ${this.tile('Test Drive', speedometer, () => this.goToPage('TestDrivePage'))}
+          ${this.tile('EMI Calculator', calculator, () => this.goToPage('EmiCalculatorPage'))}
+          <a class="tile" href=${`tel:${this.services.settings.phone.general}`}>${inlineIcon(call)}<span>Call Us</span></a>
+          ${this.tile('Used Cars', carSport, () => this.goToPage('UsedCarsPage'))}
         </div>
       </ion-content>
     `;
   }
 
   private tile(text: string, icon: string, action: () => void) {
-    return html`<button class="tile" type="button" @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon><span>${text}</span></button>`;
+    return html`<button class="tile" type="button" @click=${action}>${inlineIcon(icon)}<span>${text}</span></button>`;
   }
 }
 
