@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { addCustomerNote, type CustomerView, fetchCustomer } from '../../providers/customers';
+import { addCustomerNote, type CustomerView, endCustomerSessions, fetchCustomer } from '../../providers/customers';
 import { sendMessage } from '../../providers/messages';
 import type { Car } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
@@ -14,7 +14,7 @@ import { paymentTable } from '../../ui/payment-table';
  * the messages sent to them, and a message to write.
  */
 export class CustomerPage extends ConsolePage {
-  static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true } };
+  static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true }, ended: { state: true } };
 
   static override styles = [
     ...ConsolePage.styles,
@@ -29,6 +29,8 @@ export class CustomerPage extends ConsolePage {
 
   view: CustomerView | null = null;
   error = '';
+  /** What the last "Log out everywhere" did, for the status line. */
+  ended = '';
 
   protected override placeChanged(): void {
     void this.load();
@@ -38,6 +40,17 @@ export class CustomerPage extends ConsolePage {
     try {
       this.view = await fetchCustomer(this.services.client, this.place.rest);
       this.error = '';
+    } catch (error) {
+      this.error = this.problem(error);
+    }
+  }
+
+  async logOutEverywhere(id: string): Promise<void> {
+    if (!confirm('Log this customer out of the app on every phone? They log in again with a code.')) return;
+    try {
+      const { ended } = await endCustomerSessions(this.services.client, id);
+      this.ended = ended === 1 ? 'Logged out on 1 device.' : `Logged out on ${ended} devices.`;
+      await this.load();
     } catch (error) {
       this.error = this.problem(error);
     }
@@ -78,7 +91,16 @@ export class CustomerPage extends ConsolePage {
             <dt>Address</dt><dd>${customer.address || '—'} ${customer.pincode}</dd>
             <dt>Customer since</dt><dd>${formatMoment(customer.createdAt)}</dd>
             <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages cannot be delivered'}</dd>
+            <dt>Logged in</dt>
+            <dd>
+              ${this.view.sessions === 0 ? 'Not logged in on any device' : this.view.sessions === 1 ? 'On 1 device' : `On ${this.view.sessions} devices`}
+              ${this.view.sessions > 0
+                ? html`<button type="button" class="danger" @click=${() => this.logOutEverywhere(customer.id)}>Log out everywhere</button>`
+                : nothing}
+            </dd>
           </dl>
+          ${this.ended ? html`<p role="status">${this.ended}</p>` : nothing}
+          ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
         </section>
         <section class="card" aria-labelledby="notes-heading">
           <h2 id="notes-heading" class="first">Internal notes</h2>
