@@ -357,6 +357,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('reminderDeliveriesBySending').on('reminderDeliveries').column('sentAt').execute();
     },
   },
+  // A version per catalogue table that every write raises, whoever writes (this server, another
+  // process, a script): the server keeps the catalogue's answers in memory under it.
+  '0022-catalogue-versions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('catalogueVersions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      const tables = ['carModels', 'usedCars', 'promotions'];
+      for (const name of tables) await sql`INSERT INTO "catalogueVersions" ("name", "version") VALUES (${name}, 0)`.execute(db);
+      if (onPostgres(db)) {
+        await sql`CREATE FUNCTION "raiseCatalogueVersion"() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            UPDATE "catalogueVersions" SET "version" = "version" + 1 WHERE "name" = TG_TABLE_NAME;
+            RETURN NULL;
+          END $$`.execute(db);
+        for (const name of tables) {
+          await sql`CREATE TRIGGER ${sql.id(`${name}Version`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(name)}
+            FOR EACH STATEMENT EXECUTE FUNCTION "raiseCatalogueVersion"()`.execute(db);
+        }
+        return;
+      }
+      for (const name of tables) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql`CREATE TRIGGER ${sql.id(`${name}Version${event}`)} AFTER ${sql.raw(event)} ON ${sql.table(name)}
+            BEGIN UPDATE "catalogueVersions" SET "version" = "version" + 1 WHERE "name" = ${sql.lit(name)}; END`.execute(db);
+        }
+      }
+    },
+  },
   // Named locks of check-then-write transactions (see db/locks.ts); rows live only inside one.
   '0007-locks': {
     async up(db: Kysely<unknown>) {
@@ -488,6 +519,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
     },
   },
+  // Which device token a customer's session registered, so that its logout forgets it; and the
+  // addresses each console account logged in from, which others' failed logins do not slow down.
+  '0019-session-devices-and-staff-addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('deviceToken', 'text').execute();
+      await db.schema.createIndex('usersByDeviceToken').on('users').column('deviceToken').execute();
+      await db.schema
+        .createTable('staffLoginAddresses')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('lastLoginAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staffLoginAddressesKey', ['email', 'clientAddress'])
+        .execute();
+    },
+  },
   // How many service bookings each hour-long slot of a day takes, beside the day's own number.
   '0014-workshop-slots': {
     async up(db: Kysely<unknown>) {
@@ -518,6 +564,15 @@ const migrations: Record<string, Migration> = {
   '0013-reminder-messages': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('reminderDeliveries').addColumn('messageId', 'text').execute();
+    },
+  },
+  // The customer's own history: their requests, orders and messages, newest first.
+  '0010-customer-history-indexes': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['serviceBookings', 'testDrives', 'usedCarEnquiries', 'insuranceRequests', 'paymentOrders']) {
+        await db.schema.createIndex(`${table}ByUser`).on(table).columns(['userId', 'createdAt']).execute();
+      }
+      await db.schema.createIndex('sentMessagesByTopic').on('sentMessages').columns(['topic', 'createdAt']).execute();
     },
   },
 };

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
-import type { CarModelsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
+import type { CarModelsTable, CatalogueVersionsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
 import type { CarModelRecord, PromotionRecord, UsedCarRecord } from '../records.js';
 import { newId } from '../services/secrets.js';
@@ -81,6 +81,7 @@ type CatalogueTable = 'carModels' | 'usedCars' | 'promotions';
  * answer changes at midnight there without any write.
  */
 export function createCatalogueRepository(db: Db, maxListItems: number, today: () => string) {
+  const answers = answerCache(db);
   const modelsInOrder = () => db.selectFrom('carModels').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
   const usedCarsInOrder = () => db.selectFrom('usedCars').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
   const promotionsInOrder = () => db.selectFrom('promotions').selectAll().orderBy('position').orderBy('id').limit(maxListItems);
@@ -152,17 +153,19 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
      */
     async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
       if (query.isDeleted === true) return [];
-      return (await modelsInOrder().where('isDeleted', '=', 0).execute()).map(toCarModel);
+      return answers.read('carModels', '', async () => (await modelsInOrder().where('isDeleted', '=', 0).execute()).map(toCarModel));
     },
 
     async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
       if (query.isDeleted === true) return [];
-      return (await usedCarsInOrder().where('isDeleted', '=', 0).execute()).map(toUsedCar);
+      return answers.read('usedCars', '', async () => (await usedCarsInOrder().where('isDeleted', '=', 0).execute()).map(toUsedCar));
     },
 
     async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
       if (query.isActive === false) return [];
-      return (await activePromotions({ isActive: 1, day: today() })).map(toPromotion);
+      // The answer changes with the day as well as with writes.
+      const day = today();
+      return answers.read('promotions', day, async () => (await activePromotions({ isActive: 1, day })).map(toPromotion));
     },
 
     /** Every model and used car, withdrawn ones too, for the console. */
@@ -277,3 +280,36 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
 }
 
 export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
+
+type VersionedTable = CatalogueVersionsTable['name'];
+
+/**
+ * The app's catalogue lists kept in memory, each under the version of its table that the database
+ * raises on every write (db/migrations.ts, 0022): a read asks only for the version, one row by its
+ * key, and answers from memory while it has not moved. Exact across processes and scripts, since
+ * the version is read on every request; a write that has not committed yet is not seen, as with
+ * any read.
+ */
+function answerCache(db: Db) {
+  const kept = new Map<VersionedTable, { version: number; answers: Map<string, unknown> }>();
+  return {
+    async read<T>(table: VersionedTable, key: string, load: () => Promise<T>): Promise<T> {
+      const row = await db.selectFrom('catalogueVersions').select('version').where('name', '=', table).executeTakeFirst();
+      // A database without the versions (none here) answers straight from the table.
+      if (!row) return load();
+      const version = Number(row.version);
+      let entry = kept.get(table);
+      if (entry?.version !== version) {
+        entry = { version, answers: new Map() };
+        kept.set(table, entry);
+      }
+      if (entry.answers.has(key)) return entry.answers.get(key) as T;
+      // Loaded after the version was read: a write in between raises it, and the next read loads again.
+      const answer = await load();
+      // One key per day: yesterday's answers go.
+      if (entry.answers.size >= 8) entry.answers.clear();
+      entry.answers.set(key, answer);
+      return answer;
+    },
+  };
+}
