@@ -131,6 +131,18 @@ describe('the catalogue from the console to the app', () => {
     await page.getByRole('button', { name: 'Set the day' }).click();
     await page.getByRole('status').filter({ hasText: 'takes 1 booking' }).waitFor();
 
+    // The second customer opens Book A Service while the day still has its place: the picker offers it.
+    let second = await loginThroughApi(system, '9700000004');
+    second = await withDetails(second, 'Ravi Menon');
+    const secondCar = await seedCar(second, { registration: 'KD05CP0002' });
+    const { app } = await customerHome('9700000004', [secondCar], second);
+    const daysFetched = app.page.waitForResponse((response) => response.url().endsWith('/api/service-day/fetch'));
+    await app.page.locator('page-home .tile', { hasText: 'Book A Service' }).click();
+    const screen = activePage(app.page, 'page-book-service');
+    await screen.waitFor();
+    await daysFetched;
+
+    // Meanwhile another customer takes the last place.
     const first = await loginThroughApi(system, '9700000003');
     const firstCar = await seedCar(first, { registration: 'KD05CP0001' });
     const booked = await first.post('service/add', { car: firstCar._id, user: first.user._id, center: '', date: dayText(day), time: '10:00', coupon: '', pickedUp: false });
@@ -139,13 +151,6 @@ describe('the catalogue from the console to the app', () => {
     await expect.poll(() => page.locator(`tr[data-day="${dayText(day)}"]`).textContent()).toMatch(/1\s*1/);
     await manager.shot('capacity-desk');
 
-    let second = await loginThroughApi(system, '9700000004');
-    second = await withDetails(second, 'Ravi Menon');
-    const secondCar = await seedCar(second, { registration: 'KD05CP0002' });
-    const { app } = await customerHome('9700000004', [secondCar], second);
-    await app.page.locator('page-home .tile', { hasText: 'Book A Service' }).click();
-    const screen = activePage(app.page, 'page-book-service');
-    await screen.waitFor();
     await screen.locator('ion-input[name=date]').click();
     await pickDay(app.page, day);
     await fill(app.page, 'page-book-service ion-input[name=time]', '11:00');

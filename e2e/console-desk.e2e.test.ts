@@ -74,11 +74,12 @@ describe('the requests desk', () => {
     await desk.getByText('Status changed to Declined.', { exact: false }).waitFor();
 
     expect(system.push.sent).toEqual([
-      { token: 'fcm-token-asha', payload: { type: 'message', heading: 'Service booking confirmed', message: confirmText, date: expect.any(String) } },
+      { token: 'fcm-token-asha', payload: { type: 'message', id: expect.any(String), heading: 'Service booking confirmed', message: confirmText, date: expect.any(String) } },
       {
         token: 'fcm-token-asha',
         payload: {
           type: 'message',
+          id: expect.any(String),
           heading: 'Service booking declined',
           message: `We cannot take your ${carName} on ${spokenDay(dayText(second))}: the workshop is fully booked that day. Please book another day or call us.`,
           date: expect.any(String),

@@ -46,6 +46,7 @@ import { catalogueRoutes } from './routes/catalogue.js';
 import { gatewayRoutes, webhookRoutes } from './routes/gateway.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes, sessionRoutes } from './routes/login.js';
+import { messageRoutes } from './routes/messages.js';
 import { paymentRoutes } from './routes/payments.js';
 import { userRoutes } from './routes/users.js';
 import { createTestGateway, type PaymentGateway } from './services/payment-gateway.js';
@@ -327,6 +328,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         await member.register(bookingRoutes);
         await member.register(catalogueRoutes);
         await member.register(paymentRoutes);
+        await member.register(messageRoutes);
       });
     },
     { prefix: '/api' },

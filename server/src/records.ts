@@ -57,3 +57,39 @@ export type PaymentResultRecord = Infer<typeof paymentResultRecord>;
 
 /** The answer of a request that creates a booking or an enquiry. */
 export const createdRecord = obj({ _id: str(), createdAt: str() });
+
+/** The days a service can be booked for: `first` to `last`, less Sundays and the `unavailable` ones. */
+export const bookableDaysRecord = obj({
+  first: str(),
+  last: str(),
+  unavailable: arrayOf(obj({ date: str(), state: str() })),
+});
+
+/** A message kept on the server, in the form the app's Inbox stores. */
+export const keptMessageRecord = obj({ _id: str(), heading: str(), message: str(), date: str() });
+
+/** One page of the customer's requests of every kind, newest first; `more` when older ones follow. */
+export const customerRequestsRecord = obj({
+  bookings: arrayOf(
+    obj({
+      _id: str(),
+      kind: str(),
+      subject: str(),
+      date: nullableStr(),
+      time: nullableStr(),
+      status: str(),
+      createdAt: str(),
+      messages: arrayOf(keptMessageRecord),
+    }),
+  ),
+  more: bool(),
+});
+
+/** The customer's payment order with its result; `status` null while the gateway has recorded none. */
+export const customerOrderRecord = obj({
+  _id: str(),
+  amount: num(),
+  createdAt: str(),
+  status: nullableStr(),
+  paidAt: nullableStr(),
+});

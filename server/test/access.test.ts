@@ -41,6 +41,9 @@ const foreign: [string, (ids: Ids) => object][] = [
   ['insurance/add', (i) => ({ user: i.a, car: i.bCar, expireDate: '2026-03-01' })],
   ['order/add', (i) => ({ user: i.b, amount: 10, type: 'service', requestId: null })],
   ['payment/fetch', (i) => ({ query: { orderId: i.bOrder } })],
+  ['booking/fetch', (i) => ({ query: { user: i.b } })],
+  ['order/fetch', (i) => ({ query: { user: i.b } })],
+  ['message/fetch', (i) => ({ query: { user: i.b } })],
 ];
 
 async function expectRefused(server: TestServer, endpoint: string, body: object, token: string | undefined, statusCode: number) {

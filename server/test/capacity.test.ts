@@ -18,7 +18,7 @@ async function customerWithCar(server: TestServer, mobile: string) {
 }
 
 describe('workshop capacity', () => {
-  it('takes bookings up to the weekday capacity, and none on a closed day, naming the day', async () => {
+  it('takes bookings up to the weekday capacity, and none on a closed day, naming the day and why', async () => {
     const server = await startServer({ limits: { maxOpenBookingsPerCustomer: 20 } });
     const { workshop } = server.app.repos;
     const asha = await customerWithCar(server, '9111111111');
@@ -39,7 +39,7 @@ describe('workshop capacity', () => {
     });
     expect(await server.snapshot()).toBe(before);
 
-    expect((await ravi.book('2026-01-26')).body.message).toBe('No service slots are left on 26 Jan 2026. Please choose another day.');
+    expect((await ravi.book('2026-01-26')).body.message).toBe('The workshop is closed on 26 Jan 2026. Please choose another day.');
     for (const time of ['09:00', '10:00', '11:00']) expect((await asha.book('2026-02-02', time)).body.success).toBe(true);
     expect((await ravi.book('2026-02-02')).body.success).toBe(false);
     // Another Monday still has its two places; Tuesdays have no limit.

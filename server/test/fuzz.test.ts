@@ -139,6 +139,13 @@ function endpoints({ ids, me }: World): Record<string, fc.Arbitrary<unknown>> {
       requestId: either(null, 'r-1'),
     }),
     'payment/fetch': fetchOf({ orderId: either(...ids.orders) }),
+    'service-day/fetch': bodies({ query: either({}, { day: '2026-01-15' }) }),
+    'booking/fetch': bodies({
+      query: either({ user: me.id }, { user: 'someone-else' }),
+      before: either({ createdAt: '2026-01-14T10:00:00.000Z', _id: 'x' }, { createdAt: "' or 1=1 --", _id: '%' }),
+    }),
+    'order/fetch': fetchOf({ user }),
+    'message/fetch': fetchOf({ user }),
   };
 }
 

@@ -51,21 +51,23 @@ describe('MyApp start-up', () => {
 });
 
 describe('side menu', () => {
-  it('has the eleven items, each closing the menu and doing its action', async () => {
+  it('has the eleven items, then the customer\'s bookings and payments, each closing the menu and doing its action', async () => {
     const services = await createTestServices({ USER });
     let closed = 0;
     const app = new MyApp(services, () => closed++);
     const { settings } = services;
     expect(app.menuItems.map((item) => item.text)).toEqual([
       'Pay Online', 'Go Paperless', 'Locate', 'Connect On Facebook', 'Recommend This App', 'Rate The App',
-      'Profile', 'About', 'Terms and conditions', 'Code of Conduct', 'Logout',
+      'Profile', 'About', 'Terms and conditions', 'Code of Conduct', 'Logout', 'Service Bookings', 'Payments',
     ]);
     expect(app.menuItems.find((item) => item.text === 'Locate')?.href).toBe(settings.mapLink);
     for (const item of app.menuItems) app.select(item);
     await settle();
-    expect(closed).toBe(11);
+    expect(closed).toBe(13);
     expect(services.nav.calls.map((call) => `${call.method} ${call.pageName}`)).toEqual([
-      'push PaymentPage', 'push GoPaperlessPage', 'push AccountPage', 'push AboutPage', 'setRoot LoginPage',
+      // Logout makes the login screen the root once the server was told.
+      'push PaymentPage', 'push GoPaperlessPage', 'push AccountPage', 'push AboutPage', 'push BookingHistoryPage', 'push PaymentsPage',
+      'setRoot LoginPage',
     ]);
     // No options: the browser's defaults, with its toolbar, close button and address.
     expect(services.phone.browser.opened).toEqual(

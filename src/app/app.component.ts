@@ -1,7 +1,9 @@
 import type { PushMessage } from '../providers/records';
 import { StoreKey } from '../providers/local-store';
+import { SESSION_ENDED_MESSAGE } from '../providers/api';
 import { HOME_PAGE, pageNameForSegment } from './page-registry';
 import type { Services } from '../ui/services';
+import { isKnownMessage } from '../ui/inbox';
 
 export interface MenuItem {
   text: string;
@@ -23,14 +25,18 @@ const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'Emi
 export class MyApp {
   readonly rootPage: string;
   readonly menuItems: MenuItem[];
+  /** A user was stored without a session token: the customer logs in again, told so once the first screen shows. */
+  private readonly strandedAtStart: boolean;
 
   constructor(
     private readonly services: Services,
     private readonly closeMenu: CloseMenu = () => undefined,
     startPath = '/',
   ) {
+    this.strandedAtStart = services.common.user !== null && !services.api.hasSession();
+    if (this.strandedAtStart) services.common.forgetUser();
     this.rootPage = this.chooseRoot(startPath);
-    services.api.onSessionEnded((message) => void this.sessionEnded(message));
+    services.api.onSessionEnded((message, withToken) => void (withToken ? this.sessionEnded(message) : this.sessionWithoutToken(message)));
     const { settings } = services;
     this.menuItems = [
       { text: 'Pay Online', action: () => this.goToPage('PaymentPage') },
@@ -44,6 +50,8 @@ export class MyApp {
       { text: 'Terms and conditions', action: () => this.openLink(settings.termsPage) },
       { text: 'Code of Conduct', action: () => this.openLink(settings.codeOfConductPage) },
       { text: 'Logout', action: () => void this.logout() },
+      { text: 'Service Bookings', action: () => this.goToPage('BookingHistoryPage') },
+      { text: 'Payments', action: () => this.goToPage('PaymentsPage') },
     ];
   }
 
@@ -52,6 +60,7 @@ export class MyApp {
     const shown = this.services.nav.setRoot(this.rootPage);
     this.initializeApp();
     await shown;
+    if (this.strandedAtStart) void this.services.common.showToast(SESSION_ENDED_MESSAGE);
   }
 
   /** Selects a menu item: every item closes the menu. */
@@ -116,6 +125,17 @@ export class MyApp {
     await this.services.nav.setRoot('LoginPage');
   }
 
+  /**
+   * A request without a token was refused while a user is stored: that user can never be served,
+   * so the customer logs in again. Only the first of several refusals at once finds the user.
+   */
+  async sessionWithoutToken(message: string): Promise<void> {
+    if (!this.services.common.user) return;
+    void this.services.common.showToast(message);
+    this.services.common.forgetUser();
+    await this.services.nav.setRoot('LoginPage');
+  }
+
   internetListener(): void {
     const { store, phone } = this.services;
     phone.network.onChange((connected) => store.set(StoreKey.INTERNET, connected ? 'connected' : 'disconnected'));
@@ -151,7 +171,8 @@ export class MyApp {
         .catch(() => undefined);
     }
     if (message.type === 'message') {
-      this.storeFirst(StoreKey.MESSAGES, message);
+      // The Inbox may hold it already from a fetch, or its customer deleted it there.
+      if (!isKnownMessage(this.services.store, message)) this.storeFirst(StoreKey.MESSAGES, message);
       if (message.wasTapped) void nav.push('MessagesPage');
     } else if (message.type === 'notification') {
       this.storeFirst(StoreKey.NOTIFICATIONS, message);

@@ -8,6 +8,7 @@ import { defineFirstScreenComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
 import { MyApp } from './app.component';
+import { rememberEarlyMenuTap } from './early-menu-tap';
 import { HOME_PAGE, loadPage } from './page-registry';
 import type { Services } from '../ui/services';
 import { loadSettings } from '../providers/settings';
@@ -33,11 +34,14 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);
   registerBackButton(app, nav, phone);
+  const menuMounted = rememberEarlyMenuTap(host, () => menuController.open('main'));
   await app.start();
   // The side menu joins once the first screen has been painted and its components are there, so it costs that screen nothing.
-  void afterFirstFrame()
-    .then(defineFirstScreenComponents)
-    .then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app));
+  menuMounted(
+    afterFirstFrame()
+      .then(defineFirstScreenComponents)
+      .then(() => mountMenu(host.querySelector('ion-app') as HTMLElement, app)),
+  );
   return app;
 }
 
@@ -46,7 +50,8 @@ function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-function mountMenu(ionApp: HTMLElement, app: MyApp): void {
+/** Resolves once the menu is ready to open. */
+async function mountMenu(ionApp: HTMLElement, app: MyApp): Promise<void> {
   const holder = document.createElement('div');
   render(
     html`<ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
@@ -59,6 +64,7 @@ function mountMenu(ionApp: HTMLElement, app: MyApp): void {
   // Its items are drawn when it first opens.
   menu.addEventListener('ionWillOpen', () => renderMenu(menu.querySelector('ion-list.side-menu') as HTMLElement, app), { once: true });
   ionApp.prepend(menu);
+  await (menu as HTMLIonMenuElement).componentOnReady();
 }
 
 function renderMenu(list: HTMLElement, app: MyApp): void {

@@ -220,3 +220,19 @@ describe('push intake', () => {
     expect(services.store.get('FCM_TOKEN')).toBeNull();
   });
 });
+
+const a = { id: 'a', type: 'message', heading: 'Heading a', message: 'Text a', date: '2026-01-14T09:00:00.000Z' };
+const b = { id: 'b', type: 'message', heading: 'Heading b', message: 'Text b', date: '2026-01-15T09:00:00.000Z' };
+
+describe('a push message the Inbox already has', () => {
+  it.each<{ case: string; stored: Record<string, string>; after: object[] }>([
+    { case: 'fetched before the push arrived', stored: { MESSAGES: JSON.stringify([b]) }, after: [b] },
+    { case: 'deleted after a fetch', stored: { MESSAGES: '[]', DELETED_MESSAGES: '["b"]' }, after: [] },
+    { case: 'new, carrying an id', stored: { MESSAGES: JSON.stringify([a]) }, after: [{ ...b, wasTapped: true }, a] },
+  ])('is stored once when $case, and a tap still opens the Inbox', async ({ stored, after }) => {
+    const services = await createTestServices({ USER, ...stored });
+    new MyApp(services).receive({ ...b, wasTapped: true });
+    expect(JSON.parse(services.store.get('MESSAGES') as string)).toEqual(after);
+    expect(services.nav.pushed).toEqual(['MessagesPage']);
+  });
+});

@@ -38,7 +38,6 @@ describe('a session the server ends', () => {
     { case: '401 with an envelope without a message', reply: json({ ...ended, message: '' }, 401), ends: true, toasts: ['Please log in again.'] },
     { case: '401 to a silent request', reply: json(ended, 401), options: silent, ends: true, toasts: [ended.message] },
     { case: '403, a refusal of one request', reply: json({ ...ended, message: 'Not yours.' }, 403), ends: false, toasts: [GENERAL_ERROR] },
-    { case: '401 to a request without a token', reply: json(ended, 401), token: null, ends: false, toasts: [GENERAL_ERROR] },
   ];
   it.each(cases)('$case', async ({ reply, token, options = loud, ends, toasts }) => {
     const phone = await loggedInPhone(reply, { token: token === undefined ? 'tok-1' : token });
@@ -73,6 +72,42 @@ describe('a session the server ends', () => {
     expect(phone.overlays.messages).toEqual([ended.message]);
     expect(phone.nav.calls).toHaveLength(1);
     expect(stops).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a user stored without a session token', () => {
+  // Such a user is refused every request; the phone's other data belongs to the same customer.
+  const kept = { CARS: JSON.stringify([car]), WELCOME_FCM: 'true', carImages: '{}' };
+
+  it('starts at the login screen with the session-ended toast, the rest of the store kept', async () => {
+    const phone = await loggedInPhone(json(ended, 401), { token: null });
+    await phone.app.start();
+    expect(phone.nav.calls).toEqual([{ method: 'setRoot', pageName: 'LoginPage', params: undefined }]);
+    expect(phone.overlays.messages).toEqual(['Please log in again.']);
+    expect(phone.common.user).toBeNull();
+    expect(phone.phone.keyValue.dump()).toEqual(kept);
+    expect(phone.fetch).not.toHaveBeenCalled();
+  });
+
+  it('reaches the login screen at the first refusal, once for several at once, when the token goes missing later', async () => {
+    const phone = await loggedInPhone(json(ended, 401));
+    await phone.api.forgetSession();
+    await Promise.all(['car/fetch', 'promo/fetch', 'users/fetch'].map((endpoint) => request(phone.services, endpoint, { query: {} })));
+    await settle();
+    expect(phone.overlays.messages).toEqual([ended.message]);
+    expect(phone.nav.calls).toEqual([{ method: 'setRoot', pageName: 'LoginPage', params: undefined }]);
+    expect(phone.common.user).toBeNull();
+    expect(phone.phone.keyValue.dump()).toEqual(kept);
+  });
+
+  it('without a stored user, a refusal fails that request quietly and ends nothing', async () => {
+    const phone = await loggedInPhone(json(ended, 401), { token: null });
+    phone.common.endSession();
+    const outcome = await request(phone.services, 'car/fetch', { query: {} });
+    await settle();
+    expect(outcome).toEqual({ ok: false, answer: null });
+    expect(phone.nav.calls).toEqual([]);
+    expect(phone.overlays.messages).toEqual([]);
   });
 });
 

@@ -54,6 +54,13 @@ export interface Camera {
 export interface DatePickerOptions {
   /** Earliest selectable day, local "yyyy-MM-dd"; none when absent. */
   min?: string;
+  /** Latest selectable day, local "yyyy-MM-dd"; none when absent. */
+  max?: string;
+  /**
+   * Whether a day ("yyyy-MM-dd") between them can be picked. Where the picker cannot grey days out
+   * (the phone's own picker), the page checks the picked day itself.
+   */
+  isDateEnabled?: (day: string) => boolean;
   /** Day the picker opens on. */
   value: Date;
   theme?: 'dark' | 'holo-dark';

@@ -33,10 +33,13 @@ export interface ApiClient {
   /** Asks the server to end the session, without waiting for its answer, and forgets the token. */
   logout(): Promise<void>;
   /**
-   * The one listener called, once per session, when the server answers 401 to a request that
-   * carried the session token; the token is forgotten by then.
+   * The one listener called when the server answers 401: once per session for a request that
+   * carried the session token (forgotten by then), and for each refused request that carried none
+   * (`withToken` false: a user stored from before tokens, or an unreadable secret store).
    */
-  onSessionEnded(listener: (message: string) => void): void;
+  onSessionEnded(listener: (message: string, withToken: boolean) => void): void;
+  /** Whether a session token is held. */
+  hasSession(): boolean;
 }
 
 export interface ApiOptions {
@@ -60,7 +63,7 @@ export class Api implements ApiClient {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   private token: string | null = null;
-  private sessionEndedListener: (message: string) => void = () => undefined;
+  private sessionEndedListener: (message: string, withToken: boolean) => void = () => undefined;
 
   constructor(private readonly options: ApiOptions) {
     this.baseUrl = options.baseUrl;
@@ -87,8 +90,12 @@ export class Api implements ApiClient {
     await this.forgetSession();
   }
 
-  onSessionEnded(listener: (message: string) => void): void {
+  onSessionEnded(listener: (message: string, withToken: boolean) => void): void {
     this.sessionEndedListener = listener;
+  }
+
+  hasSession(): boolean {
+    return this.token !== null;
   }
 
   post<T = unknown>(endpoint: string, body: object): Promise<ApiResponse<T>> {
@@ -114,8 +121,10 @@ export class Api implements ApiClient {
         body: JSON.stringify(body),
         signal: abort.signal,
       });
-      if (reply.status === 401 && sentToken) {
-        this.sessionRefused(sentToken, await messageOf(reply));
+      if (reply.status === 401) {
+        const message = await messageOf(reply);
+        if (sentToken) this.sessionRefused(sentToken, message);
+        else this.sessionEndedListener(message, false);
         throw new ApiFailure('HTTP 401', 401, true);
       }
       if (reply.status < 200 || reply.status > 299) throw new ApiFailure(`HTTP ${reply.status}`, reply.status);
@@ -137,7 +146,7 @@ export class Api implements ApiClient {
   private sessionRefused(sentToken: string, message: string): void {
     if (this.token !== sentToken) return;
     void this.forgetSession();
-    this.sessionEndedListener(message);
+    this.sessionEndedListener(message, true);
   }
 
   private async keepSession(token: string): Promise<void> {

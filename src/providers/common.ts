@@ -1,4 +1,4 @@
-import type { Overlays } from '../ui/overlays';
+import type { Overlays, ToastAction } from '../ui/overlays';
 import type { ApiClient } from './api';
 import { StoreKey, isPlainObject, type LocalStore } from './local-store';
 import type { Car, User } from './records';
@@ -21,8 +21,8 @@ export class Common {
     this.user = store.getJson<User | null>(StoreKey.USER, null, isPlainObject);
   }
 
-  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom'): Promise<void> {
-    return this.overlays.toast({ message, duration, position });
+  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom', action?: ToastAction): Promise<void> {
+    return this.overlays.toast({ message, duration, position, ...(action ? { action } : {}) });
   }
 
   showError(): Promise<void> {
@@ -40,6 +40,15 @@ export class Common {
    */
   endSession(): void {
     this.store.clear();
+    this.forgetUser();
+  }
+
+  /**
+   * Ends a session that had no token (a user stored before tokens existed, or a secret store that
+   * could not be read): only the user is forgotten, the phone's other data stays for the next login.
+   */
+  forgetUser(): void {
+    this.store.remove(StoreKey.USER);
     this.user = null;
     // A new login must not start from the previous user's car.
     this.selectedCar = null;

@@ -6,6 +6,8 @@ export const StoreKey = {
   CARS: 'CARS',
   PROMOTIONS: 'PROMOTIONS',
   MESSAGES: 'MESSAGES',
+  /** Ids of Inbox messages deleted on the phone, so that a fetch does not bring them back. */
+  DELETED_MESSAGES: 'DELETED_MESSAGES',
   NOTIFICATIONS: 'notification',
   FCM_TOKEN: 'FCM_TOKEN',
   WELCOME_FCM: 'WELCOME_FCM',

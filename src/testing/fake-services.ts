@@ -57,9 +57,15 @@ export class FakeApi implements ApiClient {
   }
 
   /** The shell's session-ended path; a test calls it as the server client would on a 401. */
-  sessionEnded: (message: string) => void = () => undefined;
-  onSessionEnded(listener: (message: string) => void): void {
+  sessionEnded: (message: string, withToken: boolean) => void = () => undefined;
+  onSessionEnded(listener: (message: string, withToken: boolean) => void): void {
     this.sessionEnded = listener;
+  }
+
+  /** Whether the fake holds a session token; a test sets it false for a user stored without one. */
+  session = true;
+  hasSession(): boolean {
+    return this.session && !this.sessionForgotten;
   }
 }
 

@@ -12,8 +12,9 @@ export class IonicOverlays implements Overlays {
   /** Set by the root module once every service exists: modal pages receive them too. */
   services!: Services;
 
-  async toast({ message, duration, position }: ToastOptions): Promise<void> {
-    const toast = await toastController.create({ message, duration, position });
+  async toast({ message, duration, position, action }: ToastOptions): Promise<void> {
+    const buttons = action ? [{ text: action.text, handler: () => action.run() }] : undefined;
+    const toast = await toastController.create({ message, duration, position, buttons });
     await toast.present();
   }
 

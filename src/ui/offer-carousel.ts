@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import './offer-carousel.css';
 import { PageElement } from './page';
+import { seeBookings } from './see-bookings';
 import { request } from './request';
 import { titleCase } from './text';
 import { haveUserDetails } from './user-details';
@@ -54,7 +55,7 @@ export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElemen
 
   protected async sendRequest(car: T): Promise<void> {
     const body = { user: this.services.common.user?._id, car: car._id };
-    const { ok } = await request(this.services, this.screen.requestEndpoint, body, { flag: 'status' });
+    const { ok } = await request(this.services, this.screen.requestEndpoint, body, { flag: 'status', successAction: seeBookings(this.services) });
     if (ok) await this.services.nav.pop();
   }
 

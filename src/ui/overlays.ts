@@ -1,9 +1,16 @@
 /** Toasts, loading indicators, alerts and modal pages, as the screens use them. */
 
+/** A button on a toast that leads on from what it says. */
+export interface ToastAction {
+  text: string;
+  run: () => void;
+}
+
 export interface ToastOptions {
   message: string;
   duration: number;
   position: 'top' | 'middle' | 'bottom';
+  action?: ToastAction;
 }
 
 export interface LoadingHandle {

@@ -1,6 +1,7 @@
 import type { Services } from './services';
 import { ApiFailure } from '../providers/api';
 import type { ApiResponse } from '../providers/records';
+import type { ToastAction } from './overlays';
 
 export interface RequestOptions {
   /** Which envelope flag means the server did it. */
@@ -11,6 +12,8 @@ export interface RequestOptions {
   errorToast?: boolean;
   /** Cover the screen with a loading indicator while the request runs. */
   loading?: boolean;
+  /** A button on the toast of a success, leading on from it. */
+  successAction?: ToastAction;
 }
 
 export type Outcome<T> = { ok: boolean; answer: ApiResponse<T> } | { ok: false; answer: null };
@@ -23,7 +26,7 @@ export async function request<T = unknown>(
   services: Pick<Services, 'api' | 'common' | 'overlays'>,
   endpoint: string,
   body: object,
-  { flag = 'success', toast = 'always', errorToast = true, loading = true }: RequestOptions = {},
+  { flag = 'success', toast = 'always', errorToast = true, loading = true, successAction }: RequestOptions = {},
 ): Promise<Outcome<T>> {
   const indicator = loading ? services.overlays.loading() : null;
   let answer: ApiResponse<T>;
@@ -39,6 +42,8 @@ export async function request<T = unknown>(
   indicator?.dismiss();
   const ok = answer[flag] === true;
   const message = typeof answer.message === 'string' ? answer.message : '';
-  if (message && (toast === 'always' || (toast === 'refusal' && !ok))) void services.common.showToast(message);
+  if (message && (toast === 'always' || (toast === 'refusal' && !ok))) {
+    void services.common.showToast(message, undefined, undefined, ok ? successAction : undefined);
+  }
   return { ok, answer };
 }

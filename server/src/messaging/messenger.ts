@@ -9,6 +9,9 @@ import type { SmsSender } from '../services/sms.js';
 import { type RequestKind, reopenTemplateKey, templateKeyFor } from '../services/request-lifecycle.js';
 import { fillTemplate } from '../services/templates.js';
 
+/** The topics every installation of the app subscribes to: a message to one of them reaches every customer. */
+export const appTopics = ['promotions', 'marketing', 'notification', 'all'] as const;
+
 export interface MessageLog {
   warn(details: object, message: string): void;
 }
@@ -107,8 +110,10 @@ export function createMessenger({ users, sentMessages, templates, push, channels
   const toCustomerChannels = channels ?? [pushChannel(users, push)];
   const later = (at: string, ms: number) => new Date(Date.parse(at) + ms).toISOString();
 
+  // The kept message's id and date ride along, so that the app can tell a fetched copy from the pushed one.
   const payload = (message: SentMessageRow): PushPayload => ({
     type: 'message',
+    id: message.id,
     heading: message.heading,
     message: message.text,
     date: message.createdAt,

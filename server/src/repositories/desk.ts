@@ -43,6 +43,9 @@ export interface CompletedService {
   /** The day the car was booked in. */
   date: string;
   completedAt: string;
+  /** From the job details the desk kept, when it kept them. */
+  odometer: number | null;
+  workAsked: string | null;
 }
 
 /** Which requests a list holds: what needs doing, the finished and declined ones, or all. */
@@ -57,6 +60,8 @@ export interface DeskFilters {
   search?: string;
   userId?: string;
   id?: string;
+  /** Only requests listed after this one (newest first): the next page of a long history. */
+  before?: { createdAt: string; id: string };
   view?: DeskView;
   /** Requests this staff member looks after. */
   ownerId?: string;
@@ -124,6 +129,13 @@ function filtered<T extends Filterable<T>>(
   if (filters.id) q = q.where(sql<SqlBool>`${sql.ref('r.id')} = ${filters.id}`);
   if (filters.userId) q = q.where(sql<SqlBool>`${sql.ref('r.userId')} = ${filters.userId}`);
   if (filters.status) q = q.where(sql<SqlBool>`${status} = ${filters.status}`);
+  if (filters.before) {
+    const { createdAt, id } = filters.before;
+    // The list's own order: newest first, the id breaking ties.
+    q = q.where(
+      sql<SqlBool>`(${sql.ref('r.createdAt')} < ${createdAt} or (${sql.ref('r.createdAt')} = ${createdAt} and ${sql.ref('r.id')} > ${id}))`,
+    );
+  }
   const day = filters.day ? parseDay(filters.day) : undefined;
   if (day) {
     q = q.where(
@@ -188,6 +200,8 @@ function toDeskRequest(kind: RequestKind, row: Row, timeZone: string): DeskReque
     due: dueOf(kind, row, status, timeZone),
   };
 }
+
+export const requestKey = (kind: string, id: string) => `${kind}:${id}`;
 
 /** The desk's view of the customers' requests, their statuses and the trail of changes. */
 export function createDeskRepository(db: Db, now: Clock, timeZone: string, workshop: WorkshopRepository) {
@@ -377,13 +391,32 @@ export function createDeskRepository(db: Db, now: Clock, timeZone: string, works
       return db
         .selectFrom('serviceBookings as r')
         .innerJoin('requestStatuses as rs', (join) => join.onRef('rs.requestId', '=', 'r.id').on('rs.kind', '=', 'service'))
-        .select(['r.id', 'r.carId', 'r.date', 'rs.updatedAt as completedAt'])
+        .leftJoin('serviceJobs as j', 'j.bookingId', 'r.id')
+        .select(['r.id', 'r.carId', 'r.date', 'rs.updatedAt as completedAt', 'j.odometer', 'j.workAsked'])
         .where('r.userId', '=', userId)
         .where('rs.status', '=', 'completed')
         .orderBy('r.date', 'desc')
         .orderBy('r.id')
         .limit(listLimit)
         .execute();
+    },
+
+    /** The statuses each request went through, oldest first, keyed by kind and id. */
+    async trails(requests: { kind: RequestKind; id: string }[]): Promise<Map<string, string[]>> {
+      const trails = new Map<string, string[]>();
+      if (!requests.length) return trails;
+      const rows = await db
+        .selectFrom('requestStatusChanges')
+        .select(['kind', 'requestId', 'toStatus'])
+        .where('requestId', 'in', requests.map((r) => r.id))
+        .orderBy('changedAt')
+        .orderBy('id')
+        .execute();
+      for (const row of rows) {
+        const key = requestKey(row.kind, row.requestId);
+        trails.set(key, [...(trails.get(key) ?? []), row.toStatus]);
+      }
+      return trails;
     },
 
     async changes(kind: RequestKind, id: string): Promise<StatusChange[]> {

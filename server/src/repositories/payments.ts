@@ -250,6 +250,26 @@ export function createPaymentRepository(db: Db, now: Clock, ordersPerHour: numbe
       return rows.map(({ amountPaise, refundedPaise, ...row }) => ({ ...row, amount: amountPaise / 100, refunded: Number(refundedPaise ?? 0) / 100 }));
     },
 
+    /** The customer's own orders, newest first, each with its result or null while none came. */
+    async ordersOf(userId: string, limit: number) {
+      const rows = await db
+        .selectFrom('paymentOrders as o')
+        .leftJoin('paymentResults as r', 'r.orderId', 'o.id')
+        .select(['o.id', 'o.amountPaise', 'o.createdAt', 'r.status as result', 'r.createdAt as resultAt'])
+        .where('o.userId', '=', userId)
+        .orderBy('o.createdAt', 'desc')
+        .orderBy('o.id')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({
+        _id: row.id,
+        amount: row.amountPaise / 100,
+        createdAt: row.createdAt,
+        status: row.result,
+        paidAt: row.resultAt,
+      }));
+    },
+
     async isOwned(userId: string, orderId: string): Promise<boolean> {
       const row = await db
         .selectFrom('paymentOrders')

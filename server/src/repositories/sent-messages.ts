@@ -105,6 +105,38 @@ export function createSentMessageRepository(db: Db) {
     forCustomer: (userId: string): Promise<SentMessage[]> =>
       withNames().where('sentMessages.userId', '=', userId).limit(listLimit).execute(),
 
+    /**
+     * What the customer's Inbox holds, newest first: the messages to them and those to the topics
+     * every phone of the app subscribes to, from the customer's first login on.
+     */
+    inbox: (userId: string, topics: readonly string[], limit: number) =>
+      db
+        .selectFrom('sentMessages')
+        .select(['id', 'heading', 'text', 'createdAt'])
+        .where((eb) =>
+          eb.or([eb('userId', '=', userId), eb.and([
+              eb('topic', 'in', [...topics]),
+              eb('createdAt', '>=', eb.selectFrom('users').select('users.createdAt').where('users.id', '=', userId)),
+            ])]),
+        )
+        .orderBy('createdAt', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+
+    /** The messages sent to the customer about these requests, oldest first. */
+    aboutRequests: (userId: string, requestIds: string[]) =>
+      requestIds.length
+        ? db
+            .selectFrom('sentMessages')
+            .select(['id', 'heading', 'text', 'createdAt', 'requestKind', 'requestId'])
+            .where('userId', '=', userId)
+            .where('requestId', 'in', requestIds)
+            .orderBy('createdAt')
+            .orderBy('id')
+            .execute()
+        : Promise.resolve([]),
+
     forRequest: (kind: string, requestId: string): Promise<SentMessage[]> =>
       withNames().where('sentMessages.requestKind', '=', kind).where('sentMessages.requestId', '=', requestId).execute(),
   };

@@ -53,6 +53,19 @@ export interface DaySlots extends DayLoad {
 /** Why a booking finds no room: the day is closed, full, or its slot is. */
 export type NoRoom = 'closed' | 'day-full' | 'slot-full';
 
+/**
+ * Whether a day takes another service booking: closed, full (its own number taken, or every slot
+ * with a number of its own taken), or open. Only a day or slot with a capacity can be full.
+ */
+export type DayState = 'open' | 'full' | 'closed';
+
+export function dayState(day: DaySlots): DayState {
+  if (day.capacity === 0) return 'closed';
+  if (day.capacity !== null && day.booked >= day.capacity) return 'full';
+  const slotsFull = day.slots.every((slot) => slot.capacity !== null && slot.booked >= slot.capacity);
+  return slotsFull ? 'full' : 'open';
+}
+
 const weekdayOf = (date: string) => (parseDay(date) as Date).getDay();
 
 /** A booking the desk declined or that was cancelled frees its place. */
@@ -184,6 +197,14 @@ export function createWorkshopRepository(db: Db) {
           booked: times.filter((t) => t.date === day.date && slotOf(t.time) === s.slot).length,
         })),
       }));
+    },
+
+    /** The days from `from` to `to` that take no further booking, and why. */
+    async unavailable(from: string, to: string): Promise<{ date: string; state: Exclude<DayState, 'open'> }[]> {
+      return (await this.slotLoad(from, to)).flatMap((day) => {
+        const state = dayState(day);
+        return state === 'open' ? [] : [{ date: day.date, state }];
+      });
     },
 
     /**

@@ -2,19 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/auth.js';
 import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
-import { bool, obj, str } from '../http/schema.js';
-import { createdRecord } from '../records.js';
+import { bool, fetchBody, obj, str } from '../http/schema.js';
+import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
+import { requestKey } from '../repositories/desk.js';
 import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
 import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
+import { customerStatus } from '../services/request-lifecycle.js';
 
 const bookingDaysAhead = 365;
+/** Requests per page of the customer's history. */
+export const historyPageSize = 20;
+
+/** The first and the last day a service can be booked for: from tomorrow to a year ahead. */
+export function bookingWindow(now: Date): { first: string; last: string } {
+  return { first: localDay(addDays(now, 1)), last: localDay(addDays(now, bookingDaysAhead)) };
+}
 
 /** The workshop's booking rules; the message for the first one broken, or undefined. */
 export function bookingRefusal(date: string, time: string, now: Date): string | undefined {
   const day = parseDay(date);
   if (!day) return 'Please select valid date';
-  if (date <= localDay(now)) return 'Please choose a day after today.';
-  if (date > localDay(addDays(now, bookingDaysAhead))) return 'Bookings can be made up to a year ahead.';
+  const { first, last } = bookingWindow(now);
+  if (date < first) return 'Please choose a day after today.';
+  if (date > last) return 'Bookings can be made up to a year ahead.';
   if (day.getDay() === 0) return 'Bookings are not allowed on Sunday.';
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return 'Please select a valid time.';
   if (time < '09:00' || time > '14:00') return 'Available slot timing: 9:00 AM to 02:00 PM';
@@ -23,6 +33,7 @@ export function bookingRefusal(date: string, time: string, now: Date): string | 
 
 /** Why a service booking found no room, in the customer's words (the desk shows the same). */
 export function noRoomRefusal(reason: NoRoom, date: string, time: string): string {
+  if (reason === 'closed') return `The workshop is closed on ${dayLabel(date)}. Please choose another day.`;
   if (reason === 'slot-full') return `The ${slotLabel(slotOf(time))} slot on ${dayLabel(date)} is full. Please choose another time or day.`;
   return `No service slots are left on ${dayLabel(date)}. Please choose another day.`;
 }
@@ -30,9 +41,48 @@ export function noRoomRefusal(reason: NoRoom, date: string, time: string): strin
 const requestBody = obj({ user: str(), car: str() });
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
-  const { requests } = app.repos;
+  const { requests, workshop, desk, sentMessages } = app.repos;
   const { maxOpenBookingsPerCustomer: maxOpenBookings, maxOpenRequestsPerCustomer: maxOpen } = app.limits;
   const tooManyOpen = (what: string) => refused(`You already have ${maxOpen} ${what} waiting. We will call you about them soon.`);
+
+  // The days the booking takes: Sundays are never taken; closed and full days are listed.
+  endpoint(app, 'service-day/fetch', { body: fetchBody({}), data: bookableDaysRecord }, async () => {
+    const { first, last } = bookingWindow(app.now());
+    return ok('Bookable days.', { first, last, unavailable: await workshop.unavailable(first, last) });
+  });
+
+  // The customer's own requests of every kind, newest first, a page at a time.
+  endpoint(
+    app,
+    'booking/fetch',
+    { body: obj({ query: obj({ user: str() }), before: obj({ createdAt: str(40), _id: str(100) }) }, ['before']), data: customerRequestsRecord },
+    async ({ query, before }, request) => {
+      assertSelf(request, query.user);
+      const found = await desk.list({ userId: request.userId, before: before && { createdAt: before.createdAt, id: before._id } });
+      const page = found.slice(0, historyPageSize);
+      const [trails, messages] = await Promise.all([
+        desk.trails(page),
+        sentMessages.aboutRequests(request.userId, page.map((r) => r.id)),
+      ]);
+      const bookings = page.map((r) => {
+        const [scheduledDay, scheduledTime] = r.scheduledFor?.split('T') ?? [];
+        const key = requestKey(r.kind, r.id);
+        return {
+          _id: r.id,
+          kind: r.kind,
+          subject: r.subject,
+          date: r.date ?? scheduledDay ?? null,
+          time: r.time ?? scheduledTime?.slice(0, 5) ?? null,
+          status: customerStatus(r.kind, r.status, trails.get(key) ?? []),
+          createdAt: r.createdAt,
+          messages: messages
+            .filter((m) => m.requestKind !== null && requestKey(m.requestKind, m.requestId ?? '') === key)
+            .map((m) => ({ _id: m.id, heading: m.heading, message: m.text, date: m.createdAt })),
+        };
+      });
+      return ok(bookings.length ? 'Your bookings.' : 'No bookings yet.', { bookings, more: found.length > historyPageSize });
+    },
+  );
 
   // `center` is always empty from the app: the booking is for the dealership's own workshop.
   endpoint(

@@ -3,8 +3,11 @@ import { assertSelf } from '../http/auth.js';
 import { notYours, ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { arrayOf, fetchBody, nullableStr, num, obj, str } from '../http/schema.js';
-import { paymentOrderRecord, paymentResultRecord } from '../records.js';
+import { customerOrderRecord, paymentOrderRecord, paymentResultRecord } from '../records.js';
 import { toPaise } from '../repositories/payments.js';
+
+/** The customer's latest orders that the payments screen lists. */
+export const ordersShown = 100;
 
 /** Ten lakh rupees: more than any online payment to the workshop. */
 export const maxPaymentRupees = 1_000_000;
@@ -27,6 +30,12 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return ok('Your order has been created.', order);
     },
   );
+
+  endpoint(app, 'order/fetch', { body: fetchBody({ user: str() }), data: arrayOf(customerOrderRecord) }, async ({ query }, request) => {
+    assertSelf(request, query.user);
+    const orders = await payments.ordersOf(request.userId, ordersShown);
+    return ok(orders.length ? 'Your payments.' : 'No payments yet.', orders);
+  });
 
   endpoint(
     app,

@@ -8,6 +8,8 @@ export interface PushLog {
 /** The data part the app stores and shows; every value is text, as FCM requires. */
 export interface PushPayload {
   type: string;
+  /** The kept message's id, for messages the server keeps: the app's Inbox holds one copy per id. */
+  id?: string;
   heading: string;
   message: string;
   date: string;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, mountPage, settle, type TestServices } from '../../testing/fake-services';
 import { NO_CAR_MESSAGE } from '../../ui/car-choice';
 import type { Car, User } from '../../providers/records';
+import type { DatePickerOptions } from '../../phone/types';
 import type { BookServicePage } from './book-service.page';
 import './book-service.page';
 
@@ -39,6 +40,9 @@ function validBooking(page: BookServicePage) {
   page.service.time = '10:30';
 }
 
+/** What the screen sent besides asking for the bookable days when it opened. */
+const sentBesidesDays = (services: TestServices) => services.api.posts.filter((post) => post.endpoint !== 'service-day/fetch');
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -72,27 +76,43 @@ describe('BookServicePage', () => {
     await page.bookService();
     page.serviceDetails = { lastServiceAt: 'Others', nextServiceDate: '2025-09-01' };
     await page.setService();
-    expect(services.api.posts).toEqual([]);
+    expect(sentBesidesDays(services)).toEqual([]);
     expect(services.overlays.messages).toEqual([NO_CAR_MESSAGE, NO_CAR_MESSAGE]);
   });
 
-  it('sets the date from the picker: today until 12:00, tomorrow after, never a Sunday', async () => {
+  it('offers and takes only the days the booking accepts: from tomorrow, never a Sunday, nor a closed or full day', async () => {
+    const days = { first: '2025-06-12', last: '2026-06-11', unavailable: [{ date: '2025-06-13', state: 'full' }, { date: '2025-06-14', state: 'closed' }] };
+    const moreClosed = { ...days, unavailable: [{ date: '2025-06-12', state: 'closed' }, ...days.unavailable] };
+    // Which of Thursday 12 to Monday 16 June the picker offers.
+    const withoutServer = ['2025-06-12', '2025-06-13', '2025-06-14', '2025-06-16'];
+    const withServer = ['2025-06-12', '2025-06-16'];
+    const CLOSED = 'The workshop is closed on 14 Jun 2025. Please choose another day.';
+    const FULL = 'No service slots are left on 13 Jun 2025. Please choose another day.';
     const cases = [
-      { at: wednesdayAt(11, 59), pick: new Date(2025, 5, 11), min: '2025-06-11', date: '2025-06-11', toast: undefined },
-      { at: wednesdayAt(12), pick: new Date(2025, 5, 12), min: '2025-06-12', date: '2025-06-12', toast: undefined },
-      { at: wednesdayAt(12), pick: new Date(2025, 5, 11), min: '2025-06-12', date: '2025-06-12', toast: 'Please select a present or future date.' },
-      { at: wednesdayAt(9), pick: new Date(2025, 5, 2), min: '2025-06-11', date: '2025-06-11', toast: 'Please select a present or future date.' },
-      { at: wednesdayAt(9), pick: new Date(2025, 5, 15), min: '2025-06-11', date: '', toast: 'Bookings are not allowed on Sunday.' },
+      // Before 12:00 today is still no day the booking takes.
+      { at: wednesdayAt(11, 59), days: null, offered: withoutServer, pick: new Date(2025, 5, 11), date: '2025-06-12', toast: 'Please select a present or future date.' },
+      { at: wednesdayAt(12), days: null, offered: withoutServer, pick: new Date(2025, 5, 12), date: '2025-06-12', toast: undefined },
+      { at: wednesdayAt(9), days: null, offered: withoutServer, pick: new Date(2025, 5, 15), date: '', toast: 'Bookings are not allowed on Sunday.' },
+      { at: wednesdayAt(9), days, offered: withServer, pick: new Date(2025, 5, 14), date: '', toast: CLOSED },
+      { at: wednesdayAt(9), days, offered: withServer, pick: new Date(2025, 5, 13), date: '', toast: FULL },
+      { at: wednesdayAt(9), days, offered: withServer, pick: new Date(2025, 5, 16), date: '2025-06-16', toast: undefined },
+      // A day before the first one becomes the first day the booking takes.
+      { at: wednesdayAt(9), days: moreClosed, offered: ['2025-06-16'], pick: new Date(2025, 5, 2), date: '2025-06-16', toast: 'Please select a present or future date.' },
     ];
     for (const row of cases) {
       const services = await open();
+      if (row.days) services.api.reply('service-day/fetch', { success: true, status: true, message: '', data: row.days });
       const page = await mount(services);
+      await settle(page);
       page.now = row.at;
       services.phone.datePicker.nextDate = row.pick;
       await page.setDate();
       const label = JSON.stringify(row);
       const [call] = services.phone.datePicker.calls;
-      expect(call.args[0], label).toEqual({ min: row.min, value: row.at(), theme: 'dark', title: 'Choose Date' });
+      const offered = call.args[0] as DatePickerOptions;
+      expect(offered, label).toMatchObject({ min: '2025-06-12', max: '2026-06-11', value: row.at(), theme: 'dark', title: 'Choose Date' });
+      const enabled = ['2025-06-12', '2025-06-13', '2025-06-14', '2025-06-15', '2025-06-16'].filter((day) => offered.isDateEnabled?.(day));
+      expect(enabled, label).toEqual(row.offered);
       expect(page.service.date, label).toBe(row.date);
       expect(services.overlays.messages, label).toEqual(row.toast ? [row.toast] : []);
       document.body.innerHTML = '';
@@ -152,7 +172,7 @@ describe('BookServicePage', () => {
     page.service.date = '';
     await page.bookService();
     expect(services.overlays.messages).toEqual(['Please select date & time']);
-    expect(services.api.posts).toEqual([]);
+    expect(sentBesidesDays(services)).toEqual([]);
   });
 
   it('sends the booking with its members in order and closes on success', async () => {
@@ -224,7 +244,7 @@ describe('BookServicePage', () => {
     page.querySelector('ion-radio-group')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Others' } }));
     await page.setService();
     expect(services.overlays.messages).toEqual(['Please select Last Service At & Service Date']);
-    expect(services.api.posts).toEqual([]);
+    expect(sentBesidesDays(services)).toEqual([]);
 
     page.querySelector('ion-input[name=nextServiceDate]')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '2025-12-05' } }));
     await page.setService();

@@ -5,6 +5,7 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import './book-service.page.css';
 import { CarChoicePage } from '../../ui/car-choice';
+import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
 import { formatDate, parseDate } from '../../ui/dates';
 import { eventValue } from '../../ui/form';
@@ -18,8 +19,20 @@ defineRadioGroup();
 const LAST_SERVICE_PLACES = ['Orvela Cars', 'Others'];
 const FIRST_SLOT = '09:00';
 const LAST_SLOT = '14:00';
-/** From this hour on, today can no longer be booked. */
-const LAST_HOUR_FOR_TODAY = 11;
+/** How far ahead the workshop takes bookings when the server has not said. */
+const DAYS_AHEAD = 365;
+
+/** The days the booking takes, as the server tells them: `first` to `last`, less Sundays and the unavailable ones. */
+interface BookableDays {
+  first: string;
+  last: string;
+  unavailable: { date: string; state: string }[];
+}
+
+const isBookableDays = (data: unknown): data is BookableDays => {
+  const d = data as Partial<BookableDays> | null;
+  return typeof d === 'object' && d !== null && typeof d.first === 'string' && typeof d.last === 'string' && Array.isArray(d.unavailable);
+};
 
 /** Books a workshop service for one of the user's cars, and records the car's next service date. */
 export class BookServicePage extends CarChoicePage {
@@ -44,6 +57,49 @@ export class BookServicePage extends CarChoicePage {
     pickedUp: false,
   };
 
+  /** The workshop's closed and full days, fetched when the screen opens; until then only the calendar's rules hold. */
+  bookableDays: BookableDays | null = null;
+
+  override created(): void {
+    super.created();
+    void this.fetchBookableDays();
+  }
+
+  async fetchBookableDays(): Promise<void> {
+    const { ok, answer } = await request<BookableDays>(this.services, 'service-day/fetch', { query: {} }, { loading: false, toast: 'never', errorToast: false });
+    if (ok && answer && isBookableDays(answer.data)) this.bookableDays = answer.data;
+  }
+
+  /** The first and last day the booking takes: from tomorrow to a year ahead, or as the server said. */
+  private bookingWindow(): { first: string; last: string } {
+    if (this.bookableDays) return this.bookableDays;
+    const { common } = this.services;
+    const first = this.now();
+    first.setDate(first.getDate() + 1);
+    const last = this.now();
+    last.setDate(last.getDate() + DAYS_AHEAD);
+    return { first: common.dateFormattor(first), last: common.dateFormattor(last) };
+  }
+
+  /** Why the booking would refuse a day inside the window, or undefined when it takes it. */
+  dayRefusal(day: string): string | undefined {
+    if (parseDate(day)?.getDay() === 0) return 'Bookings are not allowed on Sunday.';
+    const state = this.bookableDays?.unavailable.find((d) => d.date === day)?.state;
+    const label = formatDate(day, 'dd MMM yyyy');
+    if (state === 'closed') return `The workshop is closed on ${label}. Please choose another day.`;
+    if (state === 'full') return `No service slots are left on ${label}. Please choose another day.`;
+    return undefined;
+  }
+
+  /** The first day from `from` on that the booking takes. */
+  private firstBookableFrom(from: string, last: string): string {
+    const day = parseDate(from) as Date;
+    for (let text = from; text <= last; day.setDate(day.getDate() + 1), text = this.services.common.dateFormattor(day)) {
+      if (!this.dayRefusal(text)) return text;
+    }
+    return from;
+  }
+
   async setService(): Promise<void> {
     if (!this.carChosen()) return;
     const { lastServiceAt, nextServiceDate } = this.serviceDetails;
@@ -57,25 +113,34 @@ export class BookServicePage extends CarChoicePage {
     await this.fetchCars();
   }
 
-  /** The booking's date: today at the earliest, tomorrow from 12:00 on, never a Sunday. */
+  /**
+   * The booking's date: the picker offers exactly the days the booking takes (tomorrow at the
+   * earliest, never a Sunday, nor a day the workshop has closed or filled); a phone's own picker
+   * cannot grey days out, so the picked day is checked too.
+   */
   async setDate(): Promise<void> {
     const { common, phone } = this.services;
-    const now = this.now();
-    const earliest = new Date(now);
-    if (now.getHours() > LAST_HOUR_FOR_TODAY) earliest.setDate(earliest.getDate() + 1);
-    const earliestDay = common.dateFormattor(earliest);
+    const { first, last } = this.bookingWindow();
     let picked: Date;
     try {
-      picked = await phone.datePicker.pickDate({ min: earliestDay, value: now, theme: 'dark', title: 'Choose Date' });
+      picked = await phone.datePicker.pickDate({
+        min: first,
+        max: last,
+        isDateEnabled: (day) => !this.dayRefusal(day),
+        value: this.now(),
+        theme: 'dark',
+        title: 'Choose Date',
+      });
     } catch {
       return;
     }
     this.service.date = common.dateFormattor(picked);
-    if (this.service.date < earliestDay) {
+    const refusal = this.dayRefusal(this.service.date);
+    if (this.service.date < first) {
       void common.showToast('Please select a present or future date.');
-      this.service.date = earliestDay;
-    } else if (picked.getDay() === 0) {
-      void common.showToast('Bookings are not allowed on Sunday.');
+      this.service.date = this.firstBookableFrom(first, last);
+    } else if (refusal) {
+      void common.showToast(refusal);
       this.service.date = '';
     }
     this.requestUpdate();
@@ -127,7 +192,7 @@ export class BookServicePage extends CarChoicePage {
   async bookNow(): Promise<void> {
     this.service.car = this.selectedCar;
     this.service.user = this.services.common.user?._id ?? '';
-    const { ok } = await request(this.services, 'service/add', this.service);
+    const { ok } = await request(this.services, 'service/add', this.service, { successAction: seeBookings(this.services) });
     if (ok) await this.services.nav.pop();
   }
 

@@ -19,7 +19,7 @@ async function homePage(stored: Record<string, string> = {}) {
 describe('HomePage', () => {
   useCarouselLayout();
 
-  it('shows the cached promotions at once and refreshes cars, promotions and user together', async () => {
+  it('shows the cached promotions at once and refreshes cars, promotions, user and messages together', async () => {
     const cached = [{ name: 'Cached offer', description: 'x' }];
     const services = await createTestServices({ USER, PROMOTIONS: JSON.stringify(cached) });
     const fresh = [{ name: 'Fresh offer', description: 'y', image: 'images/promos/a.svg' }];
@@ -34,6 +34,7 @@ describe('HomePage', () => {
       ['car/fetch', { query: { user: 'u1' } }],
       ['promo/fetch', { query: { isActive: true } }],
       ['users/fetch', { query: { _id: 'u1' } }],
+      ['message/fetch', { query: { user: 'u1' } }],
     ]);
     expect(services.overlays.loadingShown).toBe(3);
     answerPromotions();

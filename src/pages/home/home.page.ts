@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
 import { request } from '../../ui/request';
+import { fetchMessages } from '../../ui/inbox';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { firstChars } from '../../ui/text';
 import '../../ui/carousel';
@@ -34,6 +35,7 @@ export class HomePage extends PageElement {
     void this.fetchCars();
     void this.fetchPromotions();
     void this.getUserDetails();
+    void fetchMessages(this.services);
   }
 
   override willEnter(): void {

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import './insurance.page.css';
 import { CarChoicePage } from '../../ui/car-choice';
+import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
 import { formatDate } from '../../ui/dates';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
@@ -76,7 +77,7 @@ export class InsurancePage extends CarChoicePage {
       // Passed on exactly as the car record holds it.
       expireDate: this.carDetails?.insuranceExpiredOn,
     };
-    const { ok } = await request(this.services, 'insurance/add', body);
+    const { ok } = await request(this.services, 'insurance/add', body, { successAction: seeBookings(this.services) });
     if (ok) await this.services.nav.pop();
   }
 

@@ -4,6 +4,8 @@ import { formatDate } from '../../ui/dates';
 import type { PushMessage } from '../../providers/records';
 import './message-details.page.css';
 import { pageHeader } from '../../ui/header';
+import { rememberDeleted } from '../../ui/inbox';
+import { StoreKey } from '../../providers/local-store';
 
 /** One stored push message in full, from the Inbox or the Notifications list; its list is named by `type`. */
 export class MessageDetailsPage extends PageElement {
@@ -21,6 +23,7 @@ export class MessageDetailsPage extends PageElement {
     const at = this.positionOfShown(list);
     if (at >= 0) list.splice(at, 1);
     store.setJson(key, list);
+    if (key === StoreKey.MESSAGES) rememberDeleted(store, this.messageDetails);
     void nav.pop();
   }
 

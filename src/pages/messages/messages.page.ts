@@ -4,6 +4,7 @@ import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
 import { pushRows } from './push-rows';
 import { pageHeader } from '../../ui/header';
+import { fetchMessages } from '../../ui/inbox';
 
 /** The Inbox: the stored push messages of type "message", newest first. */
 export class MessagesPage extends PageElement {
@@ -11,9 +12,12 @@ export class MessagesPage extends PageElement {
 
   messages: PushMessage[] = [];
 
-  /** Messages stored or deleted while the page was covered show on return. */
+  /** Messages stored or deleted while the page was covered show on return; those push could not bring follow from the server. */
   override willEnter(): void {
     this.messages = this.services.store.getList<PushMessage>(StoreKey.MESSAGES);
+    void fetchMessages(this.services).then((changed) => {
+      if (changed) this.messages = this.services.store.getList<PushMessage>(StoreKey.MESSAGES);
+    });
   }
 
   showMessageDetails(message: PushMessage, index: number): void {

@@ -146,6 +146,9 @@ export class PaymentPage extends PageElement {
             ></ion-input>
           </ion-item>
           <ion-button expand="block" fill="outline" class="proceed" @click=${() => void this.doPayment()}>Proceed</ion-button>
+          <ion-button expand="block" fill="clear" class="see-payments" @click=${() => void this.services.nav.push('PaymentsPage')}>
+            See your payments
+          </ion-button>
         </div>
       </ion-content>
     `;

@@ -5,7 +5,7 @@ import './date-picker.css';
 /** An ion-datetime in an ion-modal; Ionic is loaded on first use, not at start-up. */
 export function createBrowserDatePicker(): DatePicker {
   return {
-    async pickDate({ min, value, title }) {
+    async pickDate({ min, max, isDateEnabled, value, title }) {
       const [{ modalController }, datetimeModule, modalModule] = await Promise.all([
         import('@ionic/core/components'),
         import('@ionic/core/components/ion-datetime.js'),
@@ -19,6 +19,9 @@ export function createBrowserDatePicker(): DatePicker {
       datetime.presentation = 'date';
       datetime.showDefaultButtons = true;
       if (min !== undefined) datetime.min = min;
+      if (max !== undefined) datetime.max = max;
+      // The calendar hands whole ISO dates; the rule reads the day.
+      if (isDateEnabled) datetime.isDateEnabled = (iso: string) => isDateEnabled(iso.slice(0, 10));
       datetime.value = formatLocalDay(value);
 
       const sheet = document.createElement('div');

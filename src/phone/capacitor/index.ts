@@ -53,13 +53,14 @@ const notifications: LocalNotifications = {
 };
 
 const datePicker: DatePicker = {
-  async pickDate({ min, value, theme }) {
+  async pickDate({ min, max, value, theme }) {
     // Cancel rejects with code 'canceled' or 'dismissed'; `min` must be in `format`.
     const { value: picked } = await DatetimePicker.present({
       mode: 'date',
       format: 'yyyy-MM-dd',
       value: formatLocalDay(value),
       ...(min !== undefined ? { min } : {}),
+      ...(max !== undefined ? { max } : {}),
       // The plug-in knows light and dark only; 'holo-dark' is dark too.
       ...(theme !== undefined ? { theme: 'dark' as const } : {}),
     });
