@@ -61,6 +61,15 @@ describe('the scheduler board and the bookings the desk makes', () => {
     const carsFetched = phone.page.waitForResponse((r) => r.url().endsWith('/api/car/fetch'));
     await loginThroughUi(phone, system, '9811100001');
     await carsFetched;
+    // Service Bookings shows the desk's booking like one made in the app.
+    await activePage(phone.page, 'page-home').locator('ion-menu-button').click();
+    await phone.page.locator('ion-menu ion-item', { hasText: 'Service Bookings' }).click();
+    const card = activePage(phone.page, 'page-booking-history').locator('.booking', { hasText: 'Kestra S' });
+    await card.waitFor();
+    expect(await card.locator('.booking-when').textContent()).toMatch(/ at 11:30$/);
+    await phone.shot('desk-booking-in-app');
+    await activePage(phone.page, 'page-booking-history').locator('ion-back-button').click();
+    await phone.page.locator('ion-nav > page-booking-history').waitFor({ state: 'detached' });
     await phone.page.locator('page-home .tile', { hasText: 'My Cars' }).click();
     await activePage(phone.page, 'page-my-zelvane').getByText('KA05MN4321').waitFor();
     const bookings = system.db.prepare('SELECT b.date, b.time, b.pickedUp FROM serviceBookings b JOIN users u ON u.id = b.userId WHERE u.mobile = ?').all('9811100001');
