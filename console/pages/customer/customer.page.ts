@@ -61,14 +61,16 @@ export class CustomerPage extends ConsolePage {
     if (this.view) this.view = { ...this.view, notes: [note, ...this.view.notes] };
   }
 
-  /** The car's completed services, newest first. */
+  /** The car's completed services, newest first: the day, the odometer and the work done. */
   private history(car: Car) {
     const services = this.view?.services.filter((s) => s.carId === car._id) ?? [];
     if (!services.length) return html`<span class="hint">None yet</span>`;
     return html`<ul class="history">
       ${services.map((s) => {
         const address = `request/service/${s.id}`;
-        return html`<li><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${formatDay(s.date)}</a></li>`;
+        const odometer = s.odometer === null ? '' : `${s.odometer.toLocaleString('en-IN')} km`;
+        const facts = [odometer, s.workAsked ?? ''].filter(Boolean).join(' · ');
+        return html`<li>${this.linkTo(address, formatDay(s.date))}${facts ? html` <span class="hint">${facts}</span>` : nothing}</li>`;
       })}
     </ul>`;
   }
@@ -118,7 +120,7 @@ export class CustomerPage extends ConsolePage {
         ${cars.length
           ? html`<table>
               <caption class="visually-hidden">Cars</caption>
-              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th><th scope="col">Services completed</th></tr></thead>
+              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th><th scope="col">Services completed (odometer, work done)</th></tr></thead>
               <tbody>${cars.map((car) => html`<tr><td>${car.name}</td><td>${car.registration}</td><td>${formatDay(car.nextServiceDate) || '—'}</td><td>${formatDay(car.insuranceExpiredOn) || '—'}</td><td>${this.history(car)}</td></tr>`)}</tbody>
             </table>`
           : html`<p class="empty">No cars registered.</p>`}
