@@ -117,12 +117,23 @@ describe('the desk at work', () => {
     await manager.shot('templates-reopened-desk');
     await page.goBack();
 
+    // The booking is then done: its job details and the statuses up to completed, set beside the journey.
+    const { repos } = system.server;
+    const staffId = (await repos.staff.list()).find((m) => m.email === 'boss.work@orvela.example')!.id;
+    await repos.deskBookings.edit(bookingId, { pickedUp: false, coupon: '', odometer: 18_240, workAsked: 'First free service; wipers replaced', estimate: 2500, pickupAddress: '', pickupTime: '' }, staffId);
+    for (const [from, to] of [['requested', 'confirmed'], ['confirmed', 'in-service'], ['in-service', 'ready'], ['ready', 'completed']]) {
+      expect((await repos.desk.setStatus('service', bookingId, { from, to, reason: null, scheduledFor: null, staffId })).ok).toBe(true);
+    }
+    await page.reload();
+    await page.getByText('Completed', { exact: true }).first().waitFor();
+
     // The customer's own page: a note of the desk's, the cars with their history, the payments.
     await page.getByRole('link', { name: 'Meera Iyer' }).click();
     await page.getByLabel('New internal note').fill('Second car coming for a service next month.');
     await page.getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('list', { name: 'Internal notes, newest first' }).waitFor();
     await page.getByRole('heading', { name: 'Payments' }).waitFor();
+    expect(await page.getByRole('table', { name: 'Cars' }).textContent()).toMatch(/18,240 km · First free service; wipers replaced/);
     await manager.shot('customer-notes-desk');
     await page.screenshot({ path: path.join(screenshotDir, 'console-customer-notes-desk-whole.png'), fullPage: true });
     failures.push(...(await axe(manager, 'Console customer with notes (desk)')));
@@ -131,7 +142,8 @@ describe('the desk at work', () => {
 
     // The same screens at tablet size.
     const tabletManager = await consoleAs(system, 'boss.tablet@orvela.example', 'manager', 'seven-lanterns-over-water', tablet);
-    await tabletManager.page.getByRole('row', { name: /KA03MN4455/ }).waitFor({ timeout: 15_000 });
+    await tabletManager.page.getByLabel('Show').waitFor();
+    await tabletManager.page.getByText('Loading…').waitFor({ state: 'hidden' });
     await tabletManager.shot('desk-open-work-tablet');
     failures.push(...(await axe(tabletManager, 'Console open work (tablet)')));
     await tabletManager.page.goto(`${system.baseUrl}/console/request/service/${bookingId}`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { logInAs, openConsole, setPassword, staffSetupLink, useConsoleSystem } from './console-harness';
+import { consoleAs, logInAs, openConsole, setPassword, staffSetupLink, useConsoleSystem } from './console-harness';
+import { loginThroughApi } from './harness';
 
 const system = useConsoleSystem();
 const managerPassword = 'tall-window-green-lamp';
@@ -46,9 +47,41 @@ describe('console staff accounts', () => {
     }
     await logInAs(advisor, 'ravi@orvela.example', advisorPassword);
     await expect.poll(() => advisor.page.getByRole('alert').textContent()).toContain('Too many failed logins');
+
+    // The manager sees the failed logins on the staff accounts screen.
+    await manager.page.reload();
+    await expect
+      .poll(() => manager.page.getByRole('row', { name: /ravi@orvela\.example/ }).textContent())
+      .toContain('5 failed logins in 24 h from 1 address');
+    await manager.shot('staff-failed-logins-desk');
     expect(advisor.errors).toEqual([]);
     expect(manager.errors).toEqual([]);
     await manager.close();
     await advisor.close();
+  });
+
+  it('the desk logs a customer out of the app on every phone from the customer page', async () => {
+    const phone = await loginThroughApi(system, '9800000301');
+    await phone.post('users/update-with-address', { name: 'Kiran Rao', mobile: '9800000301', email: 'kiran@example.com', address: '8 Fort Road', pincode: '302001', id: phone.user._id });
+    // A second phone's session (a second code would wait the 30 s between two).
+    const tablet = { ...phone, token: await system.server.repos.sessions.open(phone.user._id) };
+    const desk = await consoleAs(system, 'desk-logout@orvela.example', 'advisor', advisorPassword);
+    await desk.page.goto(`${system.baseUrl}/console/customer/${phone.user._id}`);
+    await desk.page.getByText('On 2 devices').waitFor();
+    desk.page.once('dialog', (dialog) => void dialog.accept());
+    await desk.page.getByRole('button', { name: 'Log out everywhere' }).click();
+    await desk.page.getByRole('status').filter({ hasText: 'Logged out on 2 devices.' }).waitFor();
+    await desk.page.getByText('Not logged in on any device').waitFor();
+    await desk.shot('customer-logged-out-everywhere-desk');
+    for (const session of [phone, tablet]) {
+      const reply = await fetch(`${system.baseUrl}/api/car/fetch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.token}` },
+        body: JSON.stringify({ query: { user: session.user._id } }),
+      });
+      expect(reply.status).toBe(401);
+    }
+    expect(desk.errors).toEqual([]);
+    await desk.close();
   });
 });

@@ -13,9 +13,15 @@ export interface CustomerView {
   services: CompletedService[];
   payments: Payment[];
   notes: DeskNote[];
+  /** The customer's live app sessions. */
+  sessions: number;
 }
 
 export const fetchCustomer = (client: ConsoleClient, id: string) => client.get<CustomerView>(`/customers/${encodeURIComponent(id)}`);
 
 export const addCustomerNote = (client: ConsoleClient, id: string, text: string) =>
   client.post<{ note: DeskNote }>(`/customers/${encodeURIComponent(id)}/notes`, { text });
+
+/** Ends every app session of the customer; answers how many ended. */
+export const endCustomerSessions = (client: ConsoleClient, id: string) =>
+  client.post<{ ended: number }>(`/customers/${encodeURIComponent(id)}/sessions/end`, {});

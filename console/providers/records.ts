@@ -1,5 +1,5 @@
 // The records the console API answers: the server's own types, so that both sides agree.
-import type { StaffMember as ServerStaffMember } from '../../server/src/repositories/staff';
+import type { FailedLogins, StaffMember as ServerStaffMember } from '../../server/src/repositories/staff';
 
 export type { StaffRole } from '../../server/src/repositories/staff';
 export type { CompletedService, DeskRequest, StatusChange } from '../../server/src/repositories/desk';
@@ -22,6 +22,8 @@ export type { PlannedReminder } from '../../server/src/jobs/reminders';
 export type { OrderWithResult as Payment, PaymentDetails } from '../../server/src/repositories/payments';
 
 export type StaffMember = ServerStaffMember;
+/** An account as the staff accounts screen lists it, with its failed logins of the last day. */
+export type ListedStaffMember = StaffMember & { failedLogins: FailedLogins };
 export type SessionStaff = Pick<StaffMember, 'id' | 'email' | 'role'>;
 
 /** Someone a request can be given to. */

@@ -1,7 +1,7 @@
 import type { ConsoleClient } from './client';
-import type { StaffMember, StaffRole } from './records';
+import type { ListedStaffMember, StaffMember, StaffRole } from './records';
 
-export const fetchStaff = (client: ConsoleClient) => client.get<{ staff: StaffMember[] }>('/staff');
+export const fetchStaff = (client: ConsoleClient) => client.get<{ staff: ListedStaffMember[] }>('/staff');
 
 export const addStaff = (client: ConsoleClient, email: string, role: StaffRole) =>
   client.post<{ staff: StaffMember; setupLink: string }>('/staff', { email, role });

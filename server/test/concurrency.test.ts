@@ -124,7 +124,7 @@ describe.each(placements)('at once on $where', ({ processes }) => {
   });
 
   it('checks only as many console passwords as the limit allows when wrong ones arrive at once', async () => {
-    const server = await startServer({ staffLimits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 50 } });
+    const server = await startServer({ staffLimits: { loginFailuresPerAccountAndAddress: 3, loginFailuresPerAddress: 50 } });
     const apps = await processes(server);
     await addStaff(server, 'asha@orvela.example', 'advisor');
     const answers = await dealt(apps, 12, (app) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultStaffLimits } from '../src/repositories/staff.js';
 import { startServer } from './helpers.js';
 import { addStaff, bookService, consoleRequest, customerWithCar, goodPassword, loginStaff } from './console-helpers.js';
 
@@ -52,8 +53,20 @@ describe('console staff accounts and sessions', () => {
     expect((await advisor.get('/session')).statusCode).toBe(401);
   });
 
-  it('throttles failed logins per account and per address, in the database', async () => {
-    const server = await startServer({ staffLimits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 5 } });
+  it('ends a session a day after its login however often it is used', async () => {
+    const server = await startServer();
+    const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
+    for (let hour = 1; hour < 24; hour++) {
+      server.advance(3600);
+      expect((await advisor.get('/session')).statusCode, `hour ${hour}`).toBe(200);
+    }
+    server.advance(3600);
+    expect((await advisor.get('/session')).statusCode).toBe(401);
+    expect((await loginStaff(server, advisor.email)).email).toBe(advisor.email);
+  });
+
+  it('throttles failed logins per account and address and per address, in the database', async () => {
+    const server = await startServer({ staffLimits: { loginFailuresPerAccountAndAddress: 3, loginFailuresPerAddress: 5 } });
     await addStaff(server, 'asha@orvela.example', 'advisor');
     const login = (email: string, password: string, ip = '10.0.0.1') =>
       consoleRequest(server, 'POST', '/session', { body: { email, password }, headers: { 'x-forwarded-for': ip } });
@@ -68,6 +81,35 @@ describe('console staff accounts and sessions', () => {
     expect((await login('ravi@orvela.example', goodPassword)).statusCode).toBe(429);
     server.advance(15 * 60 + 1);
     expect((await login('asha@orvela.example', goodPassword)).statusCode).toBe(200);
+  });
+
+  it('keeps an account whose password strangers guess usable from the addresses it logs in from, and shows managers the failures', async () => {
+    const server = await startServer({ trustProxy: 1, limits: { requestsPerMinute: 0 } });
+    const manager = await addStaff(server, 'boss@orvela.example', 'manager');
+    const login = (password: string, ip: string) =>
+      consoleRequest(server, 'POST', '/session', { body: { email: 'asha@orvela.example', password }, headers: { 'x-forwarded-for': ip } });
+    await addStaff(server, 'asha@orvela.example', 'advisor');
+    expect((await login(goodPassword, '198.51.100.7')).statusCode).toBe(200);
+
+    // Strangers from many addresses, as fast as they like for an hour.
+    const answers: number[] = [];
+    for (let minute = 0; minute < 60; minute++) {
+      server.advance(60);
+      for (let n = 1; n <= 6; n++) answers.push((await login('wrong password here', `203.0.113.${n}`)).statusCode);
+    }
+    // Slowed down, not let through: at most the account's strangers' share per window gets checked.
+    const checked = answers.filter((code) => code === 401).length;
+    expect(checked).toBeLessThanOrEqual(4 * defaultStaffLimits.loginFailuresPerAccount);
+    expect(answers.filter((code) => code === 429).length).toBeGreaterThan(0);
+    // The person gets in at once from the office, and also with a first typo there.
+    expect((await login('not quite the password', '198.51.100.7')).statusCode).toBe(401);
+    expect((await login(goodPassword, '198.51.100.7')).statusCode).toBe(200);
+    // An address the account never used waits with the strangers.
+    expect((await login(goodPassword, '192.0.2.50')).statusCode).toBe(429);
+
+    const listed = (await manager.get('/staff')).json() as { staff: { email: string; failedLogins: { count: number; addresses: number } }[] };
+    expect(listed.staff.find((m) => m.email === 'asha@orvela.example')?.failedLogins).toMatchObject({ count: checked + 1, addresses: 7 });
+    expect(listed.staff.find((m) => m.email === 'boss@orvela.example')?.failedLogins).toMatchObject({ count: 0 });
   });
 
   it('lets only managers open staff accounts, and a disabled account loses its session', async () => {

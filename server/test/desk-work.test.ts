@@ -246,16 +246,27 @@ describe('the customer page', () => {
     const server = await startServer();
     const { customer, advisor } = await desk(server);
     const done = await bookService(server, customer);
-    for (const [from, to] of [['requested', 'confirmed'], ['confirmed', 'in-service'], ['in-service', 'ready'], ['ready', 'completed']]) {
-      await move(advisor, 'service', done, from, to);
-    }
+    const job = { pickedUp: false, coupon: '', odometer: 42_150, workAsked: 'First service; brakes squeal', estimate: 4500, pickupAddress: '', pickupTime: '' };
+    expect((await advisor.post(`/requests/service/${done}/job`, job)).statusCode).toBe(200);
+    const complete = async (id: string) => {
+      for (const [from, to] of [['requested', 'confirmed'], ['confirmed', 'in-service'], ['in-service', 'ready'], ['ready', 'completed']]) {
+        await move(advisor, 'service', id, from, to);
+      }
+    };
+    await complete(done);
     await bookService(server, customer, { date: '2026-01-17' });
     await server.post('order/add', { user: customer.id, amount: 4500.5, type: 'service', requestId: done }, customer.token);
     const stranger = await customerWithCar(server, '9000000022');
     await server.post('order/add', { user: stranger.id, amount: 100, type: 'service', requestId: null }, stranger.token);
 
+    const other = await bookService(server, customer, { date: '2026-01-19' });
+    await complete(other);
     const page = (await advisor.get(`/customers/${customer.id}`)).json();
-    expect(page.services).toEqual([{ id: done, carId: customer.carId, date: '2026-01-16', completedAt: '2026-01-14T10:00:00.000Z' }]);
+    // Newest first; a service without job details has none to show.
+    expect(page.services).toEqual([
+      { id: other, carId: customer.carId, date: '2026-01-19', completedAt: '2026-01-14T10:00:00.000Z', odometer: null, workAsked: null },
+      { id: done, carId: customer.carId, date: '2026-01-16', completedAt: '2026-01-14T10:00:00.000Z', odometer: 42_150, workAsked: 'First service; brakes squeal' },
+    ]);
     expect(page.payments).toEqual([expect.objectContaining({ amount: 4500.5, type: 'service', userId: customer.id, result: null })]);
   });
 });

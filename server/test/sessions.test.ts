@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { addStaff } from './console-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 3600;
@@ -80,6 +81,76 @@ describe('logout', () => {
       expect(answer).toMatchObject({ statusCode: 401, body: { success: false, status: false, data: [] } });
     }
     expect(await server.snapshot()).toBe(before);
+  });
+});
+
+describe('device tokens', () => {
+  const register = (server: TestServer, who: { id: string; token: string }, deviceToken: string | null) =>
+    server.post('users/update-device-token', { id: who.id, deviceToken }, who.token);
+  /** Where a push message to the customer goes: the token the server's push channel reads. */
+  const pushGoesTo = (server: TestServer, id: string) => server.app.repos.users.deviceToken(id);
+
+  it.each([
+    { how: 'after the first logged out on it', logout: true },
+    { how: 'when the first never logged out (the app was removed)', logout: false },
+  ])('stay with the phone: a second customer on it gets the first one\'s pushes no more, $how', async ({ logout }) => {
+    const server = await startServer();
+    const first = await server.login('9000000001');
+    await register(server, first, 'phone-token');
+    if (logout) {
+      await server.post('auth/logout', {}, first.token);
+      expect(await pushGoesTo(server, first.id)).toBeNull();
+    }
+    const second = await server.login('9000000002');
+    await register(server, second, 'phone-token');
+    expect(await pushGoesTo(server, first.id)).toBeNull();
+    expect(await pushGoesTo(server, second.id)).toBe('phone-token');
+  });
+
+  it('are forgotten by a logout only when that session registered the token still held', async () => {
+    const server = await startServer();
+    const oldPhone = await server.login(mobile);
+    await register(server, oldPhone, 'old-phone');
+    server.advance(31);
+    const newPhone = await server.login(mobile);
+    await register(server, newPhone, 'new-phone');
+    await server.post('auth/logout', {}, oldPhone.token);
+    expect(await pushGoesTo(server, newPhone.id)).toBe('new-phone');
+    await server.post('auth/logout', {}, newPhone.token);
+    expect(await pushGoesTo(server, newPhone.id)).toBeNull();
+  });
+});
+
+describe('logging out everywhere', () => {
+  it('ends every session of the customer and forgets the device, leaving other customers alone', async () => {
+    const server = await startServer();
+    const phone = await server.login(mobile);
+    await server.post('users/update-device-token', { id: phone.id, deviceToken: 'lost-phone' }, phone.token);
+    server.advance(31);
+    const tablet = await server.login(mobile);
+    const other = await server.login('9000000002');
+    const answer = await server.post('auth/logout-everywhere', {}, tablet.token);
+    expect(answer).toMatchObject({ statusCode: 200, body: { success: true, status: true, data: [], message: 'You have been logged out on every device.' } });
+    expect(await carFetch(server, phone.token, phone.id)).toBe(401);
+    expect(await carFetch(server, tablet.token, tablet.id)).toBe(401);
+    expect(await carFetch(server, other.token, other.id)).toBe(200);
+    expect(await server.app.repos.users.deviceToken(phone.id)).toBeNull();
+    expect((await server.rows('sessions')).map((s) => s.userId)).toEqual([other.id]);
+  });
+
+  it('can be done by the desk from the customer page, which shows the live sessions', async () => {
+    const server = await startServer();
+    const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
+    const phone = await server.login(mobile);
+    server.advance(31);
+    const tablet = await server.login(mobile);
+    const page = async () => (await advisor.get(`/customers/${phone.id}`)).json() as { sessions: number };
+    expect((await page()).sessions).toBe(2);
+    const ended = await advisor.post(`/customers/${phone.id}/sessions/end`);
+    expect(ended.json()).toEqual({ ended: 2 });
+    expect(await carFetch(server, tablet.token, tablet.id)).toBe(401);
+    expect((await page()).sessions).toBe(0);
+    expect((await advisor.post('/customers/no-such-customer/sessions/end')).statusCode).toBe(404);
   });
 });
 

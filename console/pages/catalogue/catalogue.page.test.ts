@@ -42,6 +42,7 @@ async function open(list: string, client: ConsoleClient) {
     router: { place: parsePlace('/console/catalogue', `?list=${list}`, '/console'), go() {}, setQuery() {}, href: (a: string) => `/console/${a}` },
     staff: { id: 's1', email: 'boss@orvela.example', role: 'manager' },
     now: () => new Date(2026, 0, 14, 10),
+    timeZone: 'Asia/Kolkata',
   } as unknown as ConsoleServices;
   const page = document.createElement('console-catalogue') as CataloguePage;
   page.services = services;

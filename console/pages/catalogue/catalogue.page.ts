@@ -13,7 +13,7 @@ import {
 } from '../../providers/catalogue';
 import type { CarModel, Promotion, UsedCar } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
-import { dayText, formatDay } from '../../ui/format';
+import { formatDay, zonedDay } from '../../ui/format';
 
 type AnyRecord = CarModel | UsedCar | Promotion;
 
@@ -362,7 +362,7 @@ export class CataloguePage extends ConsolePage {
   private days(promotion: Promotion) {
     const { startsOn, endsOn } = promotion;
     if (!startsOn && !endsOn) return nothing;
-    const today = dayText(this.services.now());
+    const today = zonedDay(this.services.now(), this.services.timeZone);
     const span = startsOn && endsOn ? `${formatDay(startsOn)} to ${formatDay(endsOn)}` : startsOn ? `From ${formatDay(startsOn)}` : `Until ${formatDay(endsOn)}`;
     const when = startsOn && today < startsOn ? 'Not shown yet' : endsOn && today > endsOn ? 'Ended' : '';
     return html`<div class="hint days">${span}</div>${when ? html`<div class="hint days"><strong>${when}</strong></div>` : nothing}`;

@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { addCustomerNote, type CustomerView, fetchCustomer } from '../../providers/customers';
+import { addCustomerNote, type CustomerView, endCustomerSessions, fetchCustomer } from '../../providers/customers';
 import { sendMessage } from '../../providers/messages';
 import type { Car } from '../../providers/records';
 import { ConsolePage } from '../../ui/console-page';
@@ -14,7 +14,7 @@ import { paymentTable } from '../../ui/payment-table';
  * the messages sent to them, and a message to write.
  */
 export class CustomerPage extends ConsolePage {
-  static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true } };
+  static override properties = { ...ConsolePage.properties, view: { state: true }, error: { state: true }, ended: { state: true } };
 
   static override styles = [
     ...ConsolePage.styles,
@@ -29,6 +29,8 @@ export class CustomerPage extends ConsolePage {
 
   view: CustomerView | null = null;
   error = '';
+  /** What the last "Log out everywhere" did, for the status line. */
+  ended = '';
 
   protected override placeChanged(): void {
     void this.load();
@@ -43,19 +45,32 @@ export class CustomerPage extends ConsolePage {
     }
   }
 
+  async logOutEverywhere(id: string): Promise<void> {
+    if (!confirm('Log this customer out of the app on every phone? They log in again with a code.')) return;
+    try {
+      const { ended } = await endCustomerSessions(this.services.client, id);
+      this.ended = ended === 1 ? 'Logged out on 1 device.' : `Logged out on ${ended} devices.`;
+      await this.load();
+    } catch (error) {
+      this.error = this.problem(error);
+    }
+  }
+
   async addNote(id: string, text: string): Promise<void> {
     const { note } = await addCustomerNote(this.services.client, id, text);
     if (this.view) this.view = { ...this.view, notes: [note, ...this.view.notes] };
   }
 
-  /** The car's completed services, newest first. */
+  /** The car's completed services, newest first: the day, the odometer and the work done. */
   private history(car: Car) {
     const services = this.view?.services.filter((s) => s.carId === car._id) ?? [];
     if (!services.length) return html`<span class="hint">None yet</span>`;
     return html`<ul class="history">
       ${services.map((s) => {
         const address = `request/service/${s.id}`;
-        return html`<li><a href=${this.href(address)} @click=${(e: MouseEvent) => this.follow(e, address)}>${formatDay(s.date)}</a></li>`;
+        const odometer = s.odometer === null ? '' : `${s.odometer.toLocaleString('en-IN')} km`;
+        const facts = [odometer, s.workAsked ?? ''].filter(Boolean).join(' · ');
+        return html`<li>${this.linkTo(address, formatDay(s.date))}${facts ? html` <span class="hint">${facts}</span>` : nothing}</li>`;
       })}
     </ul>`;
   }
@@ -76,7 +91,16 @@ export class CustomerPage extends ConsolePage {
             <dt>Address</dt><dd>${customer.address || '—'} ${customer.pincode}</dd>
             <dt>Customer since</dt><dd>${formatMoment(customer.createdAt)}</dd>
             <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages cannot be delivered'}</dd>
+            <dt>Logged in</dt>
+            <dd>
+              ${this.view.sessions === 0 ? 'Not logged in on any device' : this.view.sessions === 1 ? 'On 1 device' : `On ${this.view.sessions} devices`}
+              ${this.view.sessions > 0
+                ? html`<button type="button" class="danger" @click=${() => this.logOutEverywhere(customer.id)}>Log out everywhere</button>`
+                : nothing}
+            </dd>
           </dl>
+          ${this.ended ? html`<p role="status">${this.ended}</p>` : nothing}
+          ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
         </section>
         <section class="card" aria-labelledby="notes-heading">
           <h2 id="notes-heading" class="first">Internal notes</h2>
@@ -96,7 +120,7 @@ export class CustomerPage extends ConsolePage {
         ${cars.length
           ? html`<table>
               <caption class="visually-hidden">Cars</caption>
-              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th><th scope="col">Services completed</th></tr></thead>
+              <thead><tr><th scope="col">Car</th><th scope="col">Registration</th><th scope="col">Next service</th><th scope="col">Insurance expires</th><th scope="col">Services completed (odometer, work done)</th></tr></thead>
               <tbody>${cars.map((car) => html`<tr><td>${car.name}</td><td>${car.registration}</td><td>${formatDay(car.nextServiceDate) || '—'}</td><td>${formatDay(car.insuranceExpiredOn) || '—'}</td><td>${this.history(car)}</td></tr>`)}</tbody>
             </table>`
           : html`<p class="empty">No cars registered.</p>`}

@@ -1,10 +1,18 @@
 import { html, nothing } from 'lit';
-import type { StaffMember, StaffRole } from '../../providers/records';
+import type { ListedStaffMember, StaffMember, StaffRole } from '../../providers/records';
 import { addStaff, disableStaff, fetchStaff, newSetupLink } from '../../providers/staff';
 import { ConsolePage } from '../../ui/console-page';
 import { formatMoment } from '../../ui/format';
 
 const stateLabels = { invited: 'Invited', active: 'Active', disabled: 'Disabled' };
+
+/** Repeated failures stand out: someone may be guessing the account's password. */
+function failedLogins({ failedLogins: failed }: ListedStaffMember) {
+  if (!failed.count) return nothing;
+  const times = failed.count === 1 ? '1 failed login' : `${failed.count} failed logins`;
+  const from = failed.addresses === 1 ? '1 address' : `${failed.addresses} addresses`;
+  return html`<div class="${failed.count >= 5 ? 'error' : 'hint'}">${times} in 24 h from ${from}, the last ${formatMoment(failed.lastAt ?? '')}</div>`;
+}
 
 /** Managers add advisors and managers, hand out set-up links and disable accounts. */
 export class StaffPage extends ConsolePage {
@@ -15,7 +23,7 @@ export class StaffPage extends ConsolePage {
     link: { state: true },
   };
 
-  staff: StaffMember[] | null = null;
+  staff: ListedStaffMember[] | null = null;
   error = '';
   /** The last set-up link made, to hand to its person. */
   link: { email: string; url: string } | null = null;
@@ -102,7 +110,7 @@ export class StaffPage extends ConsolePage {
                 (member) => html`<tr>
                   <td>${member.email}</td>
                   <td>${member.role === 'manager' ? 'Manager' : 'Advisor'}</td>
-                  <td><span class="badge ${member.state === 'active' ? 'good' : member.state === 'disabled' ? 'bad' : 'new'}">${stateLabels[member.state]}</span></td>
+                  <td><span class="badge ${member.state === 'active' ? 'good' : member.state === 'disabled' ? 'bad' : 'new'}">${stateLabels[member.state]}</span>${failedLogins(member)}</td>
                   <td>${formatMoment(member.createdAt)}</td>
                   <td>
                     ${member.state !== 'disabled'

@@ -519,6 +519,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('promotions').addColumn('endsOn', 'text').execute();
     },
   },
+  // Which device token a customer's session registered, so that its logout forgets it; and the
+  // addresses each console account logged in from, which others' failed logins do not slow down.
+  '0019-session-devices-and-staff-addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('deviceToken', 'text').execute();
+      await db.schema.createIndex('usersByDeviceToken').on('users').column('deviceToken').execute();
+      await db.schema
+        .createTable('staffLoginAddresses')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('clientAddress', 'text', (c) => c.notNull())
+        .addColumn('lastLoginAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staffLoginAddressesKey', ['email', 'clientAddress'])
+        .execute();
+    },
+  },
   // How many service bookings each hour-long slot of a day takes, beside the day's own number.
   '0014-workshop-slots': {
     async up(db: Kysely<unknown>) {

@@ -23,6 +23,8 @@ export interface SessionsTable {
   expiresAt: string;
   /** Renewed at most once an hour; the session ends after the idle lifetime without use. */
   lastUsedAt: string;
+  /** The device token this session registered; its logout forgets it. */
+  deviceToken: string | null;
 }
 
 export interface OtpCodesTable {
@@ -278,6 +280,13 @@ export interface StaffSessionsTable {
   expiresAt: string;
 }
 
+/** An address (an IPv6 /64) a console account logged in from: its usual addresses. */
+export interface StaffLoginAddressesTable {
+  email: string;
+  clientAddress: string;
+  lastLoginAt: string;
+}
+
 /** Failed console logins, counted per account and per address across every server process. */
 export interface StaffLoginFailuresTable {
   id: Generated<number>;
@@ -418,6 +427,7 @@ export interface Database {
   staffSetupTokens: StaffSetupTokensTable;
   staffSessions: StaffSessionsTable;
   staffLoginFailures: StaffLoginFailuresTable;
+  staffLoginAddresses: StaffLoginAddressesTable;
   requestStatuses: RequestStatusesTable;
   requestStatusChanges: RequestStatusChangesTable;
   messageTemplates: MessageTemplatesTable;

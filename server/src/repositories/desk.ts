@@ -43,6 +43,9 @@ export interface CompletedService {
   /** The day the car was booked in. */
   date: string;
   completedAt: string;
+  /** From the job details the desk kept, when it kept them. */
+  odometer: number | null;
+  workAsked: string | null;
 }
 
 /** Which requests a list holds: what needs doing, the finished and declined ones, or all. */
@@ -388,7 +391,8 @@ export function createDeskRepository(db: Db, now: Clock, timeZone: string, works
       return db
         .selectFrom('serviceBookings as r')
         .innerJoin('requestStatuses as rs', (join) => join.onRef('rs.requestId', '=', 'r.id').on('rs.kind', '=', 'service'))
-        .select(['r.id', 'r.carId', 'r.date', 'rs.updatedAt as completedAt'])
+        .leftJoin('serviceJobs as j', 'j.bookingId', 'r.id')
+        .select(['r.id', 'r.carId', 'r.date', 'rs.updatedAt as completedAt', 'j.odometer', 'j.workAsked'])
         .where('r.userId', '=', userId)
         .where('rs.status', '=', 'completed')
         .orderBy('r.date', 'desc')

@@ -72,6 +72,7 @@ export function createSessionRepository(db: Db, now: Clock, lifetimes: SessionLi
           createdAt: stamp,
           lastUsedAt: stamp,
           expiresAt: new Date(at.getTime() + lifetimes.maxMs).toISOString(),
+          deviceToken: null,
         })
         .execute();
       return token;
@@ -92,10 +93,45 @@ export function createSessionRepository(db: Db, now: Clock, lifetimes: SessionLi
     },
 
     /** Ends the session of a token (logout); an unknown token changes nothing. */
+    /** Ends the session and forgets the device token it registered, unless another session registered it since. */
     async revoke(token: string): Promise<void> {
       const tokenHash = hashToken(token);
       live.delete(tokenHash);
-      await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+      await db.transaction().execute(async (trx) => {
+        const ended = await trx
+          .deleteFrom('sessions')
+          .where('tokenHash', '=', tokenHash)
+          .returning(['userId', 'deviceToken'])
+          .executeTakeFirst();
+        if (ended?.deviceToken) {
+          await trx
+            .updateTable('users')
+            .set({ deviceToken: null, updatedAt: now().toISOString() })
+            .where('id', '=', ended.userId)
+            .where('deviceToken', '=', ended.deviceToken)
+            .execute();
+        }
+      });
+    },
+
+    /**
+     * Ends every session of the customer ("log out everywhere") and forgets the device token.
+     * Other processes refuse the sessions within the cache's minute. Answers how many ended.
+     */
+    async revokeAll(userId: string): Promise<number> {
+      for (const [tokenHash, row] of live) if (row.userId === userId) live.delete(tokenHash);
+      return db.transaction().execute(async (trx) => {
+        const ended = await trx.deleteFrom('sessions').where('userId', '=', userId).executeTakeFirst();
+        await trx.updateTable('users').set({ deviceToken: null, updatedAt: now().toISOString() }).where('id', '=', userId).execute();
+        return Number(ended.numDeletedRows);
+      });
+    },
+
+    /** Live sessions of a customer, for the console. */
+    async countLive(userId: string): Promise<number> {
+      const at = now().getTime();
+      const rows = await db.selectFrom('sessions').select(['expiresAt', 'lastUsedAt']).where('userId', '=', userId).execute();
+      return rows.filter((row) => isLive({ userId, ...row }, at)).length;
     },
   };
 }

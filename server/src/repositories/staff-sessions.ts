@@ -5,6 +5,8 @@ import type { StaffMember, StaffRole } from './staff.js';
 
 /** Idle sessions end after this long; every use moves the end forward. */
 export const staffSessionIdleMs = 12 * 60 * 60 * 1000;
+/** However much it is used, a session ends this long after its login: a day's work, then a new login. */
+export const staffSessionMaxMs = 24 * 60 * 60 * 1000;
 /** The end is moved at most once a minute, so that reads of the desk do not each write. */
 const extendAfterMs = 60 * 1000;
 
@@ -38,13 +40,14 @@ export function createStaffSessionRepository(db: Db, now: Clock) {
       const row = await db
         .selectFrom('staffSessions')
         .innerJoin('staff', 'staff.id', 'staffSessions.staffId')
-        .select(['staff.id', 'staff.email', 'staff.role', 'staff.createdAt', 'staffSessions.expiresAt'])
+        .select(['staff.id', 'staff.email', 'staff.role', 'staff.createdAt', 'staffSessions.expiresAt', 'staffSessions.createdAt as openedAt'])
         .where('staffSessions.tokenHash', '=', tokenHash)
         .where('staffSessions.expiresAt', '>', at.toISOString())
+        .where('staffSessions.createdAt', '>', new Date(at.getTime() - staffSessionMaxMs).toISOString())
         .where('staff.disabledAt', 'is', null)
         .executeTakeFirst();
       if (!row) return undefined;
-      const newEnd = at.getTime() + staffSessionIdleMs;
+      const newEnd = Math.min(at.getTime() + staffSessionIdleMs, Date.parse(row.openedAt) + staffSessionMaxMs);
       if (newEnd - new Date(row.expiresAt).getTime() >= extendAfterMs) {
         await db
           .updateTable('staffSessions')

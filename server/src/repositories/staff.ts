@@ -31,18 +31,32 @@ export const isEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(emai
 
 export interface StaffLimits {
   setupLinkHours: number;
-  /** Failed logins of one account, and from one address, within the window before logins are refused. */
+  /** Failed logins of one account from one address within the window; then that address waits. */
+  loginFailuresPerAccountAndAddress: number;
+  /**
+   * Failed logins of one account, within the window, from addresses it has never logged in from;
+   * then those addresses wait, while the addresses it has logged in from are not held back.
+   */
   loginFailuresPerAccount: number;
+  /** Failed logins from one address across all accounts within the window. */
   loginFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
 }
 
 export const defaultStaffLimits: StaffLimits = {
   setupLinkHours: 24,
-  loginFailuresPerAccount: 5,
+  loginFailuresPerAccountAndAddress: 5,
+  loginFailuresPerAccount: 10,
   loginFailuresPerAddress: 20,
   loginFailureWindowMinutes: 15,
 };
+
+/** An account's failed logins of the last day, for managers. */
+export interface FailedLogins {
+  count: number;
+  addresses: number;
+  lastAt: string | null;
+}
 
 export type LoginOutcome =
   | { ok: true; staff: StaffMember }
@@ -69,21 +83,69 @@ export function createStaffRepository(db: Db, now: Clock, limits: StaffLimits) {
     return token;
   }
 
-  async function recentFailures(trx: Db, column: 'email' | 'clientAddress', value: string): Promise<number> {
+  /** The account's failures in the window: from this address, from addresses it never logged in from, and this address's for every account. */
+  async function recentFailures(trx: Db, email: string, clientAddress: string) {
     const since = new Date(now().getTime() - limits.loginFailureWindowMinutes * 60_000).toISOString();
     const row = await trx
-      .selectFrom('staffLoginFailures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('failedAt', '>', since)
+      .selectFrom('staffLoginFailures as f')
+      .leftJoin('staffLoginAddresses as usual', (join) =>
+        join.onRef('usual.email', '=', 'f.email').onRef('usual.clientAddress', '=', 'f.clientAddress'),
+      )
+      .select((eb) => {
+        const count = (condition: ReturnType<typeof eb.and>) => eb.fn.sum<number | string>(eb.case().when(condition).then(1).else(0).end());
+        return [
+          count(eb.and([eb('f.email', '=', email), eb('f.clientAddress', '=', clientAddress)])).as('pair'),
+          count(eb.and([eb('f.email', '=', email), eb('usual.email', 'is', null)])).as('strangers'),
+          count(eb.and([eb('f.clientAddress', '=', clientAddress)])).as('address'),
+        ];
+      })
+      .where((eb) => eb.or([eb('f.email', '=', email), eb('f.clientAddress', '=', clientAddress)]))
+      .where('f.failedAt', '>', since)
       .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return { pair: Number(row.pair ?? 0), strangers: Number(row.strangers ?? 0), address: Number(row.address ?? 0) };
+  }
+
+  async function isUsualAddress(trx: Db, email: string, clientAddress: string): Promise<boolean> {
+    const row = await trx
+      .selectFrom('staffLoginAddresses')
+      .select('email')
+      .where('email', '=', email)
+      .where('clientAddress', '=', clientAddress)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   return {
     async list(): Promise<StaffMember[]> {
       const rows = await db.selectFrom('staff').selectAll().orderBy('email').execute();
       return rows.map(toStaffMember);
+    },
+
+    /** Each account's failed logins of the last 24 hours, by e-mail address, for managers. */
+    async failedLogins(): Promise<Map<string, FailedLogins>> {
+      const dayAgo = new Date(now().getTime() - 24 * 3600_000).toISOString();
+      const rows = await db
+        .selectFrom('staffLoginFailures')
+        .select((eb) => [
+          'email',
+          eb.fn.countAll<number | string>().as('count'),
+          eb.fn.count<number | string>('clientAddress').distinct().as('addresses'),
+          eb.fn.max('failedAt').as('lastAt'),
+        ])
+        .where('failedAt', '>', dayAgo)
+        .groupBy('email')
+        .execute();
+      return new Map(rows.map((r) => [r.email, { count: Number(r.count), addresses: Number(r.addresses), lastAt: r.lastAt }]));
+    },
+
+    /** Remembers an address the account logged in from: others' failed logins do not hold it back. */
+    async rememberAddress(email: string, clientAddress: string): Promise<void> {
+      const at = iso();
+      await db
+        .insertInto('staffLoginAddresses')
+        .values({ email: normaliseEmail(email), clientAddress, lastLoginAt: at })
+        .onConflict((oc) => oc.columns(['email', 'clientAddress']).doUpdateSet({ lastLoginAt: at }))
+        .execute();
     },
 
     async findById(id: string): Promise<StaffMember | undefined> {
@@ -176,7 +238,9 @@ export function createStaffRepository(db: Db, now: Clock, limits: StaffLimits) {
     },
 
     /**
-     * Checks a login. The counts come first, so that a throttled guesser learns nothing from the
+     * Checks a login. Failures slow down the address they come from, and the account only for
+     * addresses it has never logged in from: a stranger knowing the e-mail address cannot keep its
+     * person out of the console from their usual addresses. The counts come first, so that a throttled guesser learns nothing from the
      * password check; every failure is recorded, for accounts that do not exist too. Each attempt
      * is recorded as a failure before its password is checked (and taken back when it matches), so
      * that guesses sent at once, to one server process or several, cannot all pass the counts.
@@ -184,9 +248,11 @@ export function createStaffRepository(db: Db, now: Clock, limits: StaffLimits) {
     async checkLogin(email: string, password: string, clientAddress: string): Promise<LoginOutcome> {
       const address = normaliseEmail(email);
       const attempt = await lockedTransaction(db, [`staff:${address}`, `staff-address:${clientAddress}`], async (trx) => {
+        const failures = await recentFailures(trx, address, clientAddress);
         if (
-          (await recentFailures(trx, 'email', address)) >= limits.loginFailuresPerAccount ||
-          (await recentFailures(trx, 'clientAddress', clientAddress)) >= limits.loginFailuresPerAddress
+          failures.pair >= limits.loginFailuresPerAccountAndAddress ||
+          failures.address >= limits.loginFailuresPerAddress ||
+          (failures.strangers >= limits.loginFailuresPerAccount && !(await isUsualAddress(trx, address, clientAddress)))
         ) {
           return undefined;
         }

@@ -46,12 +46,23 @@ export function createUserRepository(db: Db, now: Clock) {
       });
     },
 
-    async setDeviceToken(id: string, deviceToken: string | null): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ deviceToken, updatedAt: now().toISOString() })
-        .where('id', '=', id)
-        .execute();
+    /**
+     * Registers the phone's device token for the customer and for the session that sent it. A token
+     * belongs to one phone, so it is taken from any other customer that still holds it: a message
+     * meant for them must not reach whoever uses the phone now.
+     */
+    async setDeviceToken(id: string, deviceToken: string | null, sessionTokenHash?: string): Promise<void> {
+      const at = now().toISOString();
+      await db.transaction().execute(async (trx) => {
+        if (deviceToken) {
+          await trx.updateTable('users').set({ deviceToken: null, updatedAt: at }).where('deviceToken', '=', deviceToken).where('id', '!=', id).execute();
+          await trx.updateTable('sessions').set({ deviceToken: null }).where('deviceToken', '=', deviceToken).where('userId', '!=', id).execute();
+        }
+        await trx.updateTable('users').set({ deviceToken, updatedAt: at }).where('id', '=', id).execute();
+        if (sessionTokenHash) {
+          await trx.updateTable('sessions').set({ deviceToken }).where('tokenHash', '=', sessionTokenHash).where('userId', '=', id).execute();
+        }
+      });
     },
 
     /** Marks the device token as welcomed; false when it already was, by this or an earlier request. */

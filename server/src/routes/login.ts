@@ -40,4 +40,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (token) await app.repos.sessions.revoke(token);
     return ok('You have been logged out.', []);
   });
+
+  // Every session of the customer, this one included: for a lost phone, from any other one.
+  endpoint(app, 'auth/logout-everywhere', { body: obj({}), data: noData }, async (_body, request) => {
+    await app.repos.sessions.revokeAll(request.userId);
+    return ok('You have been logged out on every device.', []);
+  });
 }

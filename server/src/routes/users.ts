@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assertSelf } from '../http/auth.js';
+import { assertSelf, bearerToken } from '../http/auth.js';
 import { ok, refused } from '../http/envelope.js';
 import { endpoint } from '../http/route.js';
 import { arrayOf, fetchBody, type Infer, noData, nullableStr, obj, str, strOrNum } from '../http/schema.js';
 import { userRecord } from '../records.js';
+import { hashToken } from '../services/secrets.js';
 
 // `mobile` and `pincode` arrive as the user record holds them, text or number.
 const profileBody = obj({
@@ -58,7 +59,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     { body: obj({ id: str(), deviceToken }), data: noData },
     async ({ id, deviceToken }, request) => {
       assertSelf(request, id);
-      await app.repos.users.setDeviceToken(request.userId, deviceToken);
+      const session = bearerToken(request);
+      await app.repos.users.setDeviceToken(request.userId, deviceToken, session ? hashToken(session) : undefined);
       return ok(deviceToken ? 'This device will receive notifications.' : 'No device token to register.', []);
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressGroup } from '../../http/client-address.js';
 import { ApiError } from '../../http/envelope.js';
 import { obj, str } from '../../http/schema.js';
 import { clearStaffCookie, csrfTokenFor, requireStaff, setStaffCookie } from '../../http/staff-auth.js';
@@ -21,6 +22,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { staff, staffSessions } = app.repos;
 
   async function openSession(request: FastifyRequest, reply: FastifyReply, member: StaffMember) {
+    await staff.rememberAddress(member.email, addressGroup(request.ip));
     const token = await staffSessions.open(member.id);
     setStaffCookie(request, reply, token);
     return sessionAnswer(member, token, app.timeZone);
@@ -32,8 +34,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/session', { schema: { body: loginBody } }, async (request, reply) => {
     const body = request.body as { email: string; password: string };
-    const outcome = await staff.checkLogin(body.email, body.password, request.ip);
+    const outcome = await staff.checkLogin(body.email, body.password, addressGroup(request.ip));
     if (!outcome.ok && outcome.reason === 'throttled') {
+      // Managers see these on the staff accounts screen; the log keeps them for whoever runs the server.
+      request.log.warn({ account: body.email.trim().toLowerCase() }, 'console login slowed down after repeated failures');
       throw new ApiError(429, 'Too many failed logins. Please wait 15 minutes and try again.');
     }
     if (!outcome.ok) throw new ApiError(401, 'The e-mail address or the password is not correct.');

@@ -21,7 +21,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { staff } = app.repos;
   app.addHook('onRequest', requireRole('manager'));
 
-  app.get('/staff', async () => ({ staff: await staff.list() }));
+  app.get('/staff', async () => {
+    const failed = await staff.failedLogins();
+    const none = { count: 0, addresses: 0, lastAt: null };
+    return { staff: (await staff.list()).map((member) => ({ ...member, failedLogins: failed.get(member.email) ?? none })) };
+  });
 
   app.post('/staff', { schema: { body: addBody } }, async (request) => {
     const body = request.body as { email: string; role: StaffRole };
