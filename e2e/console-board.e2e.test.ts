@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dayLabel } from '../server/src/services/clock';
@@ -61,6 +61,15 @@ describe('the scheduler board and the bookings the desk makes', () => {
     const carsFetched = phone.page.waitForResponse((r) => r.url().endsWith('/api/car/fetch'));
     await loginThroughUi(phone, system, '9811100001');
     await carsFetched;
+    // Service Bookings shows the desk's booking like one made in the app.
+    await activePage(phone.page, 'page-home').locator('ion-menu-button').click();
+    await phone.page.locator('ion-menu ion-item', { hasText: 'Service Bookings' }).click();
+    const card = activePage(phone.page, 'page-booking-history').locator('.booking', { hasText: 'Kestra S' });
+    await card.waitFor();
+    expect(await card.locator('.booking-when').textContent()).toMatch(/ at 11:30$/);
+    await phone.shot('desk-booking-in-app');
+    await activePage(phone.page, 'page-booking-history').locator('ion-back-button').click();
+    await phone.page.locator('ion-nav > page-booking-history').waitFor({ state: 'detached' });
     await phone.page.locator('page-home .tile', { hasText: 'My Cars' }).click();
     await activePage(phone.page, 'page-my-zelvane').getByText('KA05MN4321').waitFor();
     const bookings = system.db.prepare('SELECT b.date, b.time, b.pickedUp FROM serviceBookings b JOIN users u ON u.id = b.userId WHERE u.mobile = ?').all('9811100001');
@@ -135,12 +144,13 @@ describe('the scheduler board and the bookings the desk makes', () => {
     await page.pdf({ path: pdf, preferCSSPageSize: true, printBackground: true });
     await page.emulateMedia({ media: 'screen' });
     expect(await page.getByRole('button', { name: 'Print' }).isVisible()).toBe(true);
+    // One A4 page (595 × 842 points), read from the file itself.
+    const printed = readFileSync(pdf).toString('latin1');
+    expect(printed.match(/\/MediaBox \[0 0 (59[45](\.\d+)?) (84[12](\.\d+)?)\]/g)).toHaveLength(1);
+    expect(printed.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    // A picture of the paper to look at, when poppler is installed.
     if (existsSync('/usr/bin/pdftoppm')) {
       execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, path.join(screenshotDir, 'console-job-card-print')]);
-      // A4 at 60 dpi: 496 × 702 pixels.
-      const info = execFileSync('pdfinfo', [pdf]).toString();
-      expect(info).toMatch(/Page size:\s+59[45]\.\d+ x 841\.\d+ pts \(A4\)/);
-      expect(info).toMatch(/Pages:\s+1\n/);
     }
     await page.goto(`${system.baseUrl}/console/day-sheet?date=${thursday}`);
     await page.getByRole('heading', { name: /^Day sheet:/ }).waitFor();

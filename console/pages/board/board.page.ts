@@ -204,7 +204,8 @@ export class BoardPage extends ConsolePage {
                 const state = dayState(day);
                 if (state === 'sunday' || state === 'closed') return html`<td class="shut">${this.bookingsOf(board, day.date, s.slot, true)}</td>`;
                 const full = slotFull(slot);
-                return html`<td class=${full ? 'full' : ''}>
+                // A full day takes nothing more in any of its slots.
+                return html`<td class=${full || state === 'full' ? 'full' : ''}>
                   <span class="load">${slot.capacity === null ? `${slot.booked} taken` : `${slot.booked} of ${slot.capacity}`}${full ? ', full' : ''}</span>
                   ${this.bookingsOf(board, day.date, s.slot, true)}
                 </td>`;

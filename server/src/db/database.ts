@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
 import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseStartRetryMs, defaultDatabaseTimeouts } from '../config.js';
 import { migrateToLatest } from './migrations.js';
@@ -39,13 +39,26 @@ export async function openDatabase(location: DatabaseLocation | string, onRetry?
   const timeouts = { ...defaultDatabaseTimeouts, ...where.databaseTimeouts };
   if (where.databaseUrl) {
     const pool = postgresPool(where.databaseUrl, where.databasePoolSize, timeouts);
+    // Asked through the query builder, which then owns the pool and ends it on destroy().
+    const db = new Kysely<Database>({ dialect: withRequestChecks(new PostgresDialect({ pool })) });
     try {
-      await waitForPostgres(pool, where.databaseUrl, where.databaseStartRetryMs ?? defaultDatabaseStartRetryMs, onRetry);
+      await waitForPostgres(() => sql`select 1`.execute(db), where.databaseUrl, where.databaseStartRetryMs ?? defaultDatabaseStartRetryMs, onRetry);
     } catch (error) {
-      await pool.end();
+      await db.destroy();
       throw error;
     }
-    return migrated(new PostgresDialect({ pool }));
+    // Migrations may build an index on a large table, or wait while another starting process
+    // applies them: the time-outs meant for requests do not apply to them.
+    const migrator = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: postgresPool(where.databaseUrl, 1, { ...timeouts, lockMs: 0, statementMs: 0 }) }) });
+    try {
+      await migrateToLatest(migrator);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    } finally {
+      await migrator.destroy();
+    }
+    return db;
   }
   const databasePath = where.databasePath;
   if (!databasePath) throw new Error('no database given: set a file path or a postgres:// address');

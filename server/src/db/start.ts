@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type pg from 'pg';
 
 /** A database the server cannot start on; the message is one line saying what is wrong and where. */
 export class DatabaseStartError extends Error {}
@@ -23,11 +22,11 @@ const firstDelayMs = 250;
 const longestDelayMs = 5000;
 
 /**
- * Waits until PostgreSQL answers, trying again with a growing pause for at most `retryMs` (each
+ * Waits until PostgreSQL answers `ask`, trying again with a growing pause for at most `retryMs` (each
  * try bounded by the pool's connect time-out); then throws one line naming the place and the error.
  */
 export async function waitForPostgres(
-  pool: pg.Pool,
+  ask: () => Promise<unknown>,
   url: string,
   retryMs: number,
   onRetry: (line: string) => void = () => undefined,
@@ -35,7 +34,7 @@ export async function waitForPostgres(
   const started = Date.now();
   for (let delay = firstDelayMs; ; delay = Math.min(delay * 2, longestDelayMs)) {
     try {
-      await pool.query('SELECT 1');
+      await ask();
       return;
     } catch (error) {
       if (final(error)) throw new DatabaseStartError(`${postgresPlace(url)} refused the server: ${reason(error)}. Check DATABASE_URL.`);
