@@ -292,9 +292,12 @@ type VersionedTable = CatalogueVersionsTable['name'];
  */
 function answerCache(db: Db) {
   const kept = new Map<VersionedTable, { version: number; answers: Map<string, unknown> }>();
+  const versionOf = compiledOnce(db, ['name'], ({ name }: { name: VersionedTable }) =>
+    db.selectFrom('catalogueVersions').select('version').where('name', '=', name),
+  );
   return {
     async read<T>(table: VersionedTable, key: string, load: () => Promise<T>): Promise<T> {
-      const row = await db.selectFrom('catalogueVersions').select('version').where('name', '=', table).executeTakeFirst();
+      const [row] = await versionOf({ name: table });
       // A database without the versions (none here) answers straight from the table.
       if (!row) return load();
       const version = Number(row.version);
