@@ -1,4 +1,4 @@
-// Screens loaded together with the shell.
+// The one screen loaded together with the shell.
 import '../pages/home/home.page';
 
 export interface PageEntry {
