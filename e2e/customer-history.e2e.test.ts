@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { spokenDay } from '../server/src/services/clock';
 import {
-  activePage, dayText, fill, pad, loggedInStore, loginThroughApi, nextBookableDay, openApp, seedCar, toastText, withDetails,
+  activePage, dayText, fill, pad, sharedBrowser, loggedInStore, loginThroughApi, nextBookableDay, openApp, seedCar, toastText, withDetails,
   type ApiSession, type AppSession,
 } from './harness';
 import { bookServiceInApp, consoleAs, useConsoleSystem } from './console-harness';
@@ -220,6 +220,28 @@ describe('the customer hears back', () => {
     expect(failures).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
+  });
+
+  it('a tap on the menu button while the menu is still loading opens it once it has loaded', async () => {
+    const asha = await browserCustomer('9800000207');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true });
+    await context.addInitScript((values: Record<string, string>) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, loggedInStore(asha));
+    // The menu's component waits until the tap has been made.
+    await context.route(/\/assets\/ion-menu-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(system.baseUrl);
+    await activePage(page, 'page-home').locator('ion-menu-button').click();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    release();
+    await page.locator('ion-menu ion-item', { hasText: 'Pay Online' }).waitFor();
+    await context.close();
   });
 
   it('the service date picker shows closed and full days as not bookable', async () => {

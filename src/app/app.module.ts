@@ -50,8 +50,8 @@ function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Resolves once the menu is ready to open. */
-async function mountMenu(ionApp: HTMLElement, app: MyApp): Promise<void> {
+/** Puts the menu in the document; the menu controller waits for it to be ready before it opens it. */
+function mountMenu(ionApp: HTMLElement, app: MyApp): void {
   const holder = document.createElement('div');
   render(
     html`<ion-menu content-id="main-nav" menu-id="main" .swipeGesture=${false}>
@@ -64,7 +64,6 @@ async function mountMenu(ionApp: HTMLElement, app: MyApp): Promise<void> {
   // Its items are drawn when it first opens.
   menu.addEventListener('ionWillOpen', () => renderMenu(menu.querySelector('ion-list.side-menu') as HTMLElement, app), { once: true });
   ionApp.prepend(menu);
-  await (menu as HTMLIonMenuElement).componentOnReady();
 }
 
 function renderMenu(list: HTMLElement, app: MyApp): void {
