@@ -12,6 +12,15 @@ export interface SmsStatus {
 
 export const fetchSmsStatus = (client: ConsoleClient) => client.get<SmsStatus>('/sms');
 
+/** Whom a message to all customers reaches, and how many such messages are left for the next 24 hours. */
+export interface Everyone {
+  customersWithPhone: number;
+  perDay: number;
+  left: number;
+}
+
+export const fetchEveryone = (client: ConsoleClient) => client.get<Everyone>('/messages/everyone');
+
 export type Audience = { audience: 'all' } | { audience: 'customer'; customerId: string };
 
 export const sendMessage = (client: ConsoleClient, to: Audience, heading: string, text: string) =>

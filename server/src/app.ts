@@ -31,7 +31,7 @@ import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import {
-  consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
+  clientErrorHandler, consoleNotFound, frameworkErrors, isApiPath, isConsoleApiPath, notFoundAnswer, registerErrorHandler,
 } from './http/errors.js';
 import { pathOf, RequestLog } from './http/request-log.js';
 import { registerRequestScope } from './http/request-scope.js';
@@ -162,6 +162,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, timeouts.requestTimeoutMs),
     },
     frameworkErrors,
+    clientErrorHandler,
     // Strict validation: no type coercion, no silent removal of unknown members.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });

@@ -51,6 +51,8 @@ export interface Limits {
   maxOpenRequestsPerCustomer: number;
   /** Payment orders a customer may start in an hour. */
   maxOrdersPerCustomerPerHour: number;
+  /** Messages to all customers (every phone with the app) the console may send in 24 hours. */
+  broadcastsPerDay: number;
   /** Records answered by a catalogue or promotion list. */
   maxListItems: number;
   bodyLimitBytes: number;
@@ -73,6 +75,7 @@ export const defaultLimits: Limits = {
   maxOpenBookingsPerCustomer: 5,
   maxOpenRequestsPerCustomer: 5,
   maxOrdersPerCustomerPerHour: 10,
+  broadcastsPerDay: 2,
   maxListItems: 200,
   bodyLimitBytes: 16 * 1024,
 };
@@ -149,9 +152,11 @@ export const defaultDatabasePoolSize = 10;
 export interface PictureLimits {
   maxBytes: number;
   maxPixels: number;
+  /** Pictures decoded and re-encoded at once; further uploads wait their turn, so memory stays bounded. */
+  concurrent: number;
 }
 
-export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000 };
+export const defaultPictureLimits: PictureLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000, concurrent: 2 };
 
 /** The daily reminder run: its hour in the dealership's time zone. */
 export interface ReminderSchedule {
@@ -398,6 +403,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
       maxOpenBookingsPerCustomer: integer(env, 'MAX_OPEN_BOOKINGS_PER_CUSTOMER', defaultLimits.maxOpenBookingsPerCustomer, 1, 1000),
       maxOpenRequestsPerCustomer: integer(env, 'MAX_OPEN_REQUESTS_PER_CUSTOMER', defaultLimits.maxOpenRequestsPerCustomer, 1, 1000),
       maxOrdersPerCustomerPerHour: integer(env, 'MAX_ORDERS_PER_HOUR', defaultLimits.maxOrdersPerCustomerPerHour, 1, 10_000),
+      broadcastsPerDay: integer(env, 'BROADCASTS_PER_DAY', defaultLimits.broadcastsPerDay, 0, 100),
       maxListItems: integer(env, 'MAX_LIST_ITEMS', defaultLimits.maxListItems, 1, 10_000),
     },
     timeouts: {
@@ -414,6 +420,7 @@ export function loadConfig(env: Env = process.env, terminal = process.stdout.isT
     pictureLimits: {
       maxBytes: integer(env, 'PICTURE_MAX_MB', defaultPictureLimits.maxBytes / 1024 / 1024, 1, 50) * 1024 * 1024,
       maxPixels: integer(env, 'PICTURE_MAX_MEGAPIXELS', defaultPictureLimits.maxPixels / 1_000_000, 1, 250) * 1_000_000,
+      concurrent: integer(env, 'PICTURE_CONCURRENCY', defaultPictureLimits.concurrent, 1, 64),
     },
     reminders: {
       // Reminders go out only from 09:00 to 20:00, so the run starts within those hours.

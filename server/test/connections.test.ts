@@ -33,8 +33,44 @@ describe('a slow client', () => {
     clearInterval(dribble);
     expect(bytesSent).toBeLessThan(40);
     expect(answer).toMatch(/^HTTP\/1.1 408/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ success: false, status: false, message: 'The request took too long to arrive.', data: [] });
     const after = await fetch(`${address}/api/promo/fetch`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
     expect(after.status).toBe(401);
+  });
+});
+
+describe('HTTP the server cannot parse', () => {
+  /** Sends raw bytes and answers the status line and the body of the reply. */
+  async function rawExchange(port: number, bytes: string) {
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(bytes);
+    await closed;
+    const [head, body] = [answer.slice(0, answer.indexOf('\r\n\r\n')), answer.slice(answer.indexOf('\r\n\r\n') + 4)];
+    return { status: head.split('\r\n')[0], type: /content-type: ([^\r]+)/i.exec(head)?.[1] ?? '', body };
+  }
+
+  const bigHeader = `X-Filler: ${'a'.repeat(20_000)}\r\n`;
+  it.each([
+    { what: 'broken framing to the API', bytes: 'POST /api/otp/send HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n', status: 400, body: { success: false, status: false, message: 'The request could not be read.', data: [] } },
+    { what: 'oversized headers to the API', bytes: `POST /api/car/fetch HTTP/1.1\r\nHost: x\r\n${bigHeader}\r\n`, status: 431, body: { success: false, status: false, message: 'The request headers are too large.', data: [] } },
+    { what: 'broken framing to the console', bytes: 'POST /console/api/session HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\n', status: 400, body: { error: 'The request could not be read.' } },
+    { what: 'oversized headers to a page', bytes: `GET /about HTTP/1.1\r\nHost: x\r\n${bigHeader}\r\n`, status: 431, body: 'The request headers are too large.' },
+  ])('is answered in its own words: $what', async ({ bytes, status, body }) => {
+    const server = await startServer();
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = await rawExchange(Number(new URL(address).port), bytes);
+    expect(answer.status).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    if (typeof body === 'string') {
+      expect(answer.type).toMatch(/^text\/plain/);
+      expect(answer.body).toBe(body);
+    } else {
+      expect(answer.type).toMatch(/^application\/json/);
+      expect(JSON.parse(answer.body)).toEqual(body);
+    }
   });
 });
 

@@ -257,13 +257,38 @@ describe('the requests desk', () => {
     expect(day.bookings.map((b: { id: string }) => b.id)).toEqual([bookingId]);
   });
 
+  it('lets only managers write to all customers, a few times a day, with a count of whom it reaches first', async () => {
+    const server = await startServer();
+    const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
+    const manager = await addStaff(server, 'boss@orvela.example', 'manager');
+    const asha = await customerWithCar(server, '9000000044');
+    await server.login('9000000055'); // no registered phone
+    const message = (n: number) => ({ audience: 'all', heading: `Notice ${n}`, text: 'The workshop is closed on Friday.' });
+
+    const refused = await advisor.post('/messages', message(0));
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('Only a manager may send a message to all customers.');
+    expect((await manager.get('/messages/everyone')).json()).toEqual({ customersWithPhone: 1, perDay: 2, left: 2 });
+
+    const answers = await Promise.all([1, 2, 3, 4].map((n) => manager.post('/messages', message(n))));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429]);
+    expect(answers.find((a) => a.statusCode === 429)?.json().error).toBe('At most 2 messages to all customers may go out in 24 hours. Please try again later.');
+    expect(server.push.sent.filter((p) => p.topic === 'all')).toHaveLength(2);
+    expect((await manager.get('/messages/everyone')).json()).toMatchObject({ left: 0 });
+    // A message to one customer is no broadcast.
+    expect((await advisor.post('/messages', { audience: 'customer', customerId: asha.id, heading: 'Hi', text: 'Due soon.' })).statusCode).toBe(200);
+    server.advance(24 * 3600);
+    expect((await (await loginStaff(server, manager.email)).post('/messages', message(5))).statusCode).toBe(200);
+  });
+
   it('records a message to a customer without a phone as not delivered, and one to all phones as sent to the topic', async () => {
     const server = await startServer();
     const customer = await server.login('9000000033');
     const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
     const one = await advisor.post('/messages', { audience: 'customer', customerId: customer.id, heading: 'Hello', text: 'Your car is due.' });
     expect(one.json().message.outcome).toBe('no-device');
-    const all = await advisor.post('/messages', { audience: 'all', heading: 'Closed on Friday', text: 'The workshop is closed on Friday.' });
+    const manager = await addStaff(server, 'boss@orvela.example', 'manager');
+    const all = await manager.post('/messages', { audience: 'all', heading: 'Closed on Friday', text: 'The workshop is closed on Friday.' });
     expect(all.json().message).toMatchObject({ topic: 'all', outcome: 'sent' });
     expect(server.push.sent).toEqual([{ topic: 'all', payload: expect.objectContaining({ type: 'message', heading: 'Closed on Friday' }) }]);
     const page = (await advisor.get(`/customers/${customer.id}`)).json();

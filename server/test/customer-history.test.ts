@@ -102,7 +102,9 @@ describe("the customer's own bookings, payments and messages", () => {
   it("keeps every message with the id the push carries, and answers a customer's own and those to everyone since they joined", async () => {
     const server = await startServer();
     const advisor = await addStaff(server, 'desk@orvela.example', 'advisor');
-    await advisor.post('/messages', { audience: 'all', heading: 'Before you joined', text: 'Old news.' });
+    // Messages to all customers are a manager's.
+    const manager = await addStaff(server, 'boss@orvela.example', 'manager');
+    await manager.post('/messages', { audience: 'all', heading: 'Before you joined', text: 'Old news.' });
     server.advance(60);
     const asha = await customerWithCar(server, '9111111111');
     const ravi = await server.login('9222222222');
@@ -110,7 +112,7 @@ describe("the customer's own bookings, payments and messages", () => {
     await advisor.post('/messages', { audience: 'customer', customerId: asha.id, heading: 'For Asha', text: 'Your car is due.' });
     await advisor.post('/messages', { audience: 'customer', customerId: ravi.id, heading: 'For Ravi', text: 'Not for Asha.' });
     server.advance(60);
-    await advisor.post('/messages', { audience: 'all', heading: 'Closed on Friday', text: 'The workshop is closed on Friday.' });
+    await manager.post('/messages', { audience: 'all', heading: 'Closed on Friday', text: 'The workshop is closed on Friday.' });
 
     const answer = await server.post('message/fetch', { query: { user: asha.id } }, asha.token);
     const inbox = answer.body.data as { id: string; type: string; heading: string; message: string; date: string }[];

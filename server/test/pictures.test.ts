@@ -131,3 +131,20 @@ describe('picture uploads', () => {
     expect((await server.app.inject({ method: 'GET', url: '/images/uploads/../../test.db' })).statusCode).toBe(404);
   });
 });
+
+describe('pictures uploaded at once', () => {
+  it.each([
+    { concurrent: defaultPictureLimits.concurrent, expected: 'at most the bound' },
+    { concurrent: 12, expected: 'all of them, when the bound allows it' },
+  ])('are decoded $expected at a time ($concurrent), twelve arriving together, and every one is stored', async ({ concurrent }) => {
+    const store = storeIn({ concurrent });
+    const pictures = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 20 * i, g: 90, b: 160 } } }).png().toBuffer()),
+    );
+    const saved = await Promise.all(pictures.map((bytes) => store.save(bytes, 'car')));
+    expect(saved.every((s) => s.ok)).toBe(true);
+    expect(new Set(saved.map((s) => (s.ok ? s.path : ''))).size).toBe(12);
+    if (concurrent < 12) expect(store.slots.peak).toBe(concurrent);
+    else expect(store.slots.peak).toBeGreaterThan(defaultPictureLimits.concurrent);
+  });
+});

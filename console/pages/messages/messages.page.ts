@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { searchCustomers } from '../../providers/customers';
-import { fetchSentMessages, fetchSmsStatus, sendMessage, type SmsStatus } from '../../providers/messages';
+import { type Everyone, fetchEveryone, fetchSentMessages, fetchSmsStatus, sendMessage, type SmsStatus } from '../../providers/messages';
 import type { SentMessage } from '../../providers/records';
 import { ConsoleError } from '../../providers/client';
 import { ConsolePage } from '../../ui/console-page';
@@ -30,7 +30,16 @@ function smsCard(sms: SmsStatus) {
   </section>`;
 }
 
-/** Messages to all customers or to one (by mobile number), and every message sent so far. */
+/** Whom a message to all customers reaches, before it is written. */
+function everyoneNotice({ customersWithPhone, perDay, left }: Everyone) {
+  const customers = customersWithPhone === 1 ? '1 customer' : `${customersWithPhone} customers`;
+  return html`<p class="notice" role="status">
+    It goes to every phone with the app: ${customers} with a registered phone, and phones where nobody is logged in.
+    ${left ? `${left} of ${perDay} messages to all customers left for the next 24 hours.` : `The ${perDay} messages to all customers of the last 24 hours have gone out; the next may go once the oldest is a day old.`}
+  </p>`;
+}
+
+/** Messages to one customer (by mobile number) or, by a manager, to all, and every message sent so far. */
 export class MessagesPage extends ConsolePage {
   static override properties = {
     ...ConsolePage.properties,
@@ -38,6 +47,7 @@ export class MessagesPage extends ConsolePage {
     error: { state: true },
     audience: { state: true },
     sms: { state: true },
+    everyone: { state: true },
   };
 
   static override styles = [
@@ -52,19 +62,27 @@ export class MessagesPage extends ConsolePage {
 
   messages: SentMessage[] | null = null;
   error = '';
-  audience: 'all' | 'customer' = 'all';
+  audience: 'all' | 'customer' = 'customer';
   sms: SmsStatus | null = null;
+  /** Managers only: whom a message to all customers reaches. */
+  everyone: Everyone | null = null;
   private mobile = '';
 
   protected override placeChanged(): void {
     void this.load();
   }
 
+  /** Writing to all customers is a manager's: advisors write to one customer. */
+  private get mayWriteToAll(): boolean {
+    return this.services.staff?.role === 'manager';
+  }
+
   async load(): Promise<void> {
     try {
-      [this.messages, this.sms] = await Promise.all([
+      [this.messages, this.sms, this.everyone] = await Promise.all([
         fetchSentMessages(this.services.client).then((answer) => answer.messages),
         fetchSmsStatus(this.services.client),
+        this.mayWriteToAll ? fetchEveryone(this.services.client) : Promise.resolve(null),
       ]);
       this.error = '';
     } catch (error) {
@@ -86,11 +104,14 @@ export class MessagesPage extends ConsolePage {
       <section class="card" aria-labelledby="write-heading">
         <h2 id="write-heading" class="first">Write a message</h2>
         <p class="hint">It arrives in the Inbox of the customer's app. Status changes send their own messages.</p>
-        <fieldset class="choices">
-          <legend>To</legend>
-          <label><input type="radio" name="audience" value="all" .checked=${this.audience === 'all'} @change=${() => (this.audience = 'all')} /> All customers</label>
-          <label><input type="radio" name="audience" value="customer" .checked=${this.audience === 'customer'} @change=${() => (this.audience = 'customer')} /> One customer</label>
-        </fieldset>
+        ${this.mayWriteToAll
+          ? html`<fieldset class="choices">
+              <legend>To</legend>
+              <label><input type="radio" name="audience" value="customer" .checked=${this.audience === 'customer'} @change=${() => (this.audience = 'customer')} /> One customer</label>
+              <label><input type="radio" name="audience" value="all" .checked=${this.audience === 'all'} @change=${() => (this.audience = 'all')} /> All customers</label>
+            </fieldset>`
+          : html`<p class="hint">Messages to all customers are sent by a manager.</p>`}
+        ${this.audience === 'all' && this.everyone ? everyoneNotice(this.everyone) : nothing}
         ${this.audience === 'customer'
           ? html`<label for="mobile">Customer's mobile number</label>
               <input id="mobile" inputmode="numeric" maxlength="10" @input=${(e: Event) => (this.mobile = (e.target as HTMLInputElement).value)} />`

@@ -97,6 +97,11 @@ export class TemplatesPage extends ConsolePage {
         What a customer's app receives when the desk changes a request's status. Words in braces, such as
         <code>{car}</code>, are filled in for each customer.${this.editable ? '' : ' Only managers can change these texts.'}
       </p>
+      <p class="hint">
+        So that every message fits a push to the phone, a heading takes up to 100 characters and a text up to 1,000;
+        each filled-in word is cut at 120 characters, a filled text at 1,000, and a text in a script of wide
+        letters (such as Hindi) or with emoji may be cut shorter, with "…" where it was cut.
+      </p>
       ${this.saved ? html`<p class="notice" role="status">${this.saved}</p>` : nothing}
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
       ${this.templates === null ? html`<p role="status">Loading…</p>` : html`<div class="grid">${this.templates.map((t) => this.card(t))}</div>`}

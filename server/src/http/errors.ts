@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnstorableText } from '../db/database.js';
 import { ClientGoneError } from '../db/request-scope.js';
 import { ApiError } from './envelope.js';
@@ -70,4 +71,35 @@ export function notFoundAnswer() {
 
 export function consoleNotFound() {
   return consoleFailure('There is no such console request.');
+}
+
+const clientErrors: Record<string, { status: number; reason: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: 'The request headers are too large.' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: 'The request took too long to arrive.' },
+};
+const badRequest = { status: 400, reason: 'Bad Request', message: 'The request could not be read.' };
+
+/**
+ * HTTP the server cannot even parse (broken framing, oversized headers, a request too slow to
+ * arrive), answered on the socket before any route is found: in the API's envelope, the console's
+ * `{ error }` or plain text by the path of the request line when it could be read (the envelope
+ * when it could not), never in the framework's own words.
+ */
+export function clientErrorHandler(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, reason, message } = (error.code && clientErrors[error.code]) || badRequest;
+  // The bytes received so far, when the parser had any (a Buffer at run time).
+  const raw: unknown = error.rawPacket;
+  const target = /^[A-Z]+ (\S+)/.exec(Buffer.isBuffer(raw) ? raw.toString('latin1', 0, 512) : '')?.[1];
+  const [type, body] =
+    target !== undefined && isConsoleApiPath(target) ? ['application/json; charset=utf-8', JSON.stringify(consoleFailure(message))]
+    : target === undefined || isApiPath(target) ? ['application/json; charset=utf-8', JSON.stringify(failure(message))]
+    : ['text/plain; charset=utf-8', message];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -11,7 +11,7 @@ import {
 import { type Clock, dayAfter, dayLabel, daysBetween, zonedDayAndHour } from '../services/clock.js';
 import type { Messenger } from '../messaging/messenger.js';
 import type { TemplateRepository } from '../repositories/templates.js';
-import { fillTemplate } from '../services/templates.js';
+import { fillTemplate, messageBounds } from '../services/templates.js';
 
 /** Days before a car's date on which its customer is reminded, widest first. */
 export const reminderSteps: Record<ReminderKind, readonly number[]> = {
@@ -145,7 +145,7 @@ export function createReminderJob({ reminders, templates, messenger, now, timeZo
       dueDate: car.dueDate,
       daysBefore: step.daysBefore,
       userId: car.userId,
-      heading: fillTemplate(template.heading, values),
+      heading: fillTemplate(template.heading, values, messageBounds.heading),
       message: fillTemplate(template.text, values),
       sendOn: step.sendOn,
       carName: car.carName,

@@ -4,10 +4,10 @@ import type { SentMessageRepository, SentMessageRow } from '../repositories/sent
 import type { TemplateRepository } from '../repositories/templates.js';
 import type { UserRepository } from '../repositories/users.js';
 import { type Clock, spokenDay } from '../services/clock.js';
-import type { PushPayload, PushSender } from '../services/push.js';
+import { fitPush, type PushPayload, type PushSender } from '../services/push.js';
 import type { SmsSender } from '../services/sms.js';
 import { type RequestKind, reopenTemplateKey, templateKeyFor } from '../services/request-lifecycle.js';
-import { fillTemplate } from '../services/templates.js';
+import { fillTemplate, messageBounds } from '../services/templates.js';
 
 /** The topics every installation of the app subscribes to: a message to one of them reaches every customer. */
 export const appTopics = ['promotions', 'marketing', 'notification', 'all'] as const;
@@ -111,13 +111,8 @@ export function createMessenger({ users, sentMessages, templates, push, channels
   const later = (at: string, ms: number) => new Date(Date.parse(at) + ms).toISOString();
 
   // The kept message's id and date ride along, so that the app can tell a fetched copy from the pushed one.
-  const payload = (message: SentMessageRow): PushPayload => ({
-    type: 'message',
-    id: message.id,
-    heading: message.heading,
-    message: message.text,
-    date: message.createdAt,
-  });
+  const payload = (message: SentMessageRow): PushPayload =>
+    fitPush({ type: 'message', id: message.id, heading: message.heading, message: message.text, date: message.createdAt });
 
   async function handOver(message: SentMessageRow): Promise<string> {
     if (message.topic !== null) {
@@ -175,7 +170,7 @@ export function createMessenger({ users, sentMessages, templates, push, channels
     if (!template.text.trim()) return undefined;
     return (request: DeskRequest) => {
       const values = templateValues(request);
-      return { key, heading: fillTemplate(template.heading, values), text: fillTemplate(template.text, values) };
+      return { key, heading: fillTemplate(template.heading, values, messageBounds.heading), text: fillTemplate(template.text, values) };
     };
   }
 
@@ -207,6 +202,15 @@ export function createMessenger({ users, sentMessages, templates, push, channels
 
     async toTopic(topic: string, message: Outgoing): Promise<SentMessageRow> {
       return deliver((await enqueue({ userId: null, topic }, message)).id);
+    },
+
+    /** As `toTopic`, unless `perDay` messages went to the topic in the last 24 hours: then undefined. */
+    async toTopicCapped(topic: string, message: Outgoing, perDay: number): Promise<SentMessageRow | undefined> {
+      const recorded = await sentMessages.recordCapped(
+        { userId: null, topic, heading: message.heading, text: message.text, templateKey: null, requestKind: null, requestId: null, staffId: message.staffId, createdAt: now().toISOString() },
+        perDay,
+      );
+      return recorded && deliver(recorded.id);
     },
 
     /** The filled template of a change, or undefined when the status is one the customer is not told about. */

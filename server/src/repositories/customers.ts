@@ -21,6 +21,16 @@ export interface CustomerDetails extends CustomerSummary {
 /** The console's view of customers: search by mobile, name or car registration. */
 export function createCustomerRepository(db: Db) {
   return {
+    /** Customers with a registered phone: who a message to all customers reaches at least. */
+    async countWithDevice(): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('deviceToken', 'is not', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     /** The first customers matching the search, newest first. */
     async search(text: string, limit = 100): Promise<CustomerSummary[]> {
       return (await this.page(text, 1, limit)).customers;

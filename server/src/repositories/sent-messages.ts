@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { lockedTransaction } from '../db/locks.js';
 import type { Database, SentMessagesTable } from '../db/schema.js';
 import { newId } from '../services/secrets.js';
 
@@ -46,6 +47,34 @@ export function createSentMessageRepository(db: Db) {
      * Puts a message in the outbox; `trx` is the transaction of the change it tells about. A
      * message given an `id` that is kept already is not kept again.
      */
+    /**
+     * Records a message to a topic unless `perDay` went to it in the 24 hours before; under the
+     * topic's lock, so that two sent at once (from two processes too) cannot both pass.
+     */
+    async recordCapped(message: NewMessage & { topic: string }, perDay: number): Promise<SentMessageRow | undefined> {
+      return lockedTransaction(db, [`topic:${message.topic}`], async (trx) => {
+        const dayAgo = new Date(Date.parse(message.createdAt) - 24 * 3600_000).toISOString();
+        const row = await trx
+          .selectFrom('sentMessages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('topic', '=', message.topic)
+          .where('createdAt', '>', dayAgo)
+          .executeTakeFirstOrThrow();
+        return Number(row.n) >= perDay ? undefined : this.record(message, trx);
+      });
+    },
+
+    /** How many in 24 hours before a moment went to a topic. */
+    async countToTopic(topic: string, since: string): Promise<number> {
+      const row = await db
+        .selectFrom('sentMessages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('topic', '=', topic)
+        .where('createdAt', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async record(message: NewMessage, trx: Db = db, id = newId()): Promise<SentMessageRow> {
       const row: SentMessageRow = {
         id,

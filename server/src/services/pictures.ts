@@ -40,10 +40,40 @@ export const tooLargeMessage = (maxBytes: number) => `This picture is larger tha
  * cached for good. Re-encoding drops every metadata block (a phone photo's location included);
  * a refused upload stores nothing.
  */
+/**
+ * Runs at most `size` tasks at once; the others wait in arrival order. A few lines instead of a
+ * dependency for one queue.
+ */
+export function taskSlots(size: number) {
+  let running = 0;
+  let peak = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    /** The most tasks that ran at once so far. */
+    get peak() {
+      return peak;
+    },
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+      running++;
+      peak = Math.max(peak, running);
+      try {
+        return await task();
+      } finally {
+        running--;
+        waiting.shift()?.();
+      }
+    },
+  };
+}
+
 export function createPictureStore(dir: string, limits: PictureLimits) {
+  // A 50-megapixel picture takes some 200 MB to decode: a few at once, not every upload at once.
+  const slots = taskSlots(limits.concurrent);
   return {
     dir,
     limits,
+    slots,
 
     async save(bytes: Buffer, kind: PictureKind): Promise<PictureResult> {
       if (bytes.length > limits.maxBytes) {
@@ -63,7 +93,7 @@ export function createPictureStore(dir: string, limits: PictureLimits) {
             message: `This picture has more than ${limits.maxPixels / 1_000_000} megapixels. Please choose a smaller one.`,
           };
         }
-        encoded = await reencode(bytes, kind, autoOrient, limits.maxPixels);
+        encoded = await slots.run(() => reencode(bytes, kind, autoOrient, limits.maxPixels));
       } catch {
         return { ok: false, message: 'This picture could not be read. Please choose another one.' };
       }

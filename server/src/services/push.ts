@@ -15,6 +15,40 @@ export interface PushPayload {
   date: string;
 }
 
+/**
+ * Bytes the heading and the text of a push may take together (UTF-8). A push service takes 4 KB
+ * per message, and the heading and the text travel twice in it (as the notification the phone
+ * shows and as the data the app stores), beside the type, id and date.
+ */
+export const pushTextBytes = 1800;
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Cuts a text to a number of UTF-8 bytes at a whole character, marking the cut with "…". */
+function cutBytes(text: string, max: number): string {
+  if (bytes(text) <= max) return text;
+  let kept = '';
+  let used = bytes('…');
+  for (const char of text) {
+    used += bytes(char);
+    if (used > max) break;
+    kept += char;
+  }
+  return `${kept}…`;
+}
+
+/** The payload with its text (and, if need be, its heading) cut so that the push always fits. */
+export function fitPush(payload: PushPayload): PushPayload {
+  const heading = cutBytes(payload.heading, Math.floor(pushTextBytes / 4));
+  return { ...payload, heading, message: cutBytes(payload.message, pushTextBytes - bytes(heading)) };
+}
+
+/** The message a push service is given: the notification the phone shows, and the data the app stores. */
+export const pushMessage = (payload: PushPayload) => {
+  const fitted = fitPush(payload);
+  return { notification: { title: fitted.heading, body: fitted.message }, data: { ...fitted } };
+};
+
 export interface PushSender {
   /** True when messages are only logged, not delivered (no Firebase credentials). */
   readonly logsOnly?: boolean;
@@ -43,16 +77,12 @@ export async function createFirebasePushSender(serviceAccountPath: string): Prom
   const app = initializeApp({ credential: cert(serviceAccount) }, `orvela-${Date.now()}`);
   const messaging = getMessaging(app);
   // The notification part lets the phone show it while the app is in the background.
-  const message = (payload: PushPayload) => ({
-    notification: { title: payload.heading, body: payload.message },
-    data: { ...payload },
-  });
   return {
     async sendToToken(token, payload) {
-      await messaging.send({ token, ...message(payload) });
+      await messaging.send({ token, ...pushMessage(payload) });
     },
     async sendToTopic(topic, payload) {
-      await messaging.send({ topic, ...message(payload) });
+      await messaging.send({ topic, ...pushMessage(payload) });
     },
   };
 }

@@ -145,7 +145,27 @@ for (const kind of requestKinds) {
   }
 }
 
-/** Puts the values into the {placeholders}; a placeholder without a value stays as it is. */
-export function fillTemplate(text: string, values: Record<string, string | undefined>): string {
-  return text.replace(/\{([a-zA-Z]+)\}/g, (whole, name: string) => values[name] ?? whole);
+/**
+ * How long a message text may be, written or filled in: a heading, a text, and each value put
+ * into a {placeholder} (a name, a car, a reason). Together with the push payload's byte bound
+ * (`fitPush`) a filled template always fits a push message.
+ */
+export const messageBounds = { heading: 100, text: 1000, value: 120 };
+
+/** Cuts a text to a number of characters (whole code points), marking the cut with "…". */
+export function cutText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+/**
+ * Puts the values into the {placeholders}, each cut to `messageBounds.value`, and cuts the result
+ * to `max` characters; a placeholder without a value stays as it is.
+ */
+export function fillTemplate(text: string, values: Record<string, string | undefined>, max = messageBounds.text): string {
+  const filled = text.replace(/\{([a-zA-Z]+)\}/g, (whole, name: string) => {
+    const value = values[name];
+    return value === undefined ? whole : cutText(value, messageBounds.value);
+  });
+  return cutText(filled, max);
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/envelope.js';
 import { obj, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
+import { messageBounds } from '../../services/templates.js';
 
 const keyParams = obj({ key: str(100) });
-const templateBody = obj({ heading: str(100), text: str(1000) });
+const templateBody = obj({ heading: str(messageBounds.heading), text: str(messageBounds.text) });
 
 /** The texts of the messages the server sends; everyone reads them, managers change them. */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
