@@ -54,19 +54,13 @@ export function createSentMessageRepository(db: Db) {
     async recordCapped(message: NewMessage & { topic: string }, perDay: number): Promise<SentMessageRow | undefined> {
       return lockedTransaction(db, [`topic:${message.topic}`], async (trx) => {
         const dayAgo = new Date(Date.parse(message.createdAt) - 24 * 3600_000).toISOString();
-        const row = await trx
-          .selectFrom('sentMessages')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('topic', '=', message.topic)
-          .where('createdAt', '>', dayAgo)
-          .executeTakeFirstOrThrow();
-        return Number(row.n) >= perDay ? undefined : this.record(message, trx);
+        return (await this.countToTopic(message.topic, dayAgo, trx)) >= perDay ? undefined : this.record(message, trx);
       });
     },
 
-    /** How many in 24 hours before a moment went to a topic. */
-    async countToTopic(topic: string, since: string): Promise<number> {
-      const row = await db
+    /** How many messages went to a topic since a moment. */
+    async countToTopic(topic: string, since: string, trx: Db = db): Promise<number> {
+      const row = await trx
         .selectFrom('sentMessages')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('topic', '=', topic)
