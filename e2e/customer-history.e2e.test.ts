@@ -115,6 +115,7 @@ describe('the customer hears back', () => {
     const manager = await consoleAs(system, 'meera@orvela.example', 'manager', 'bright-lantern-forty-oaks');
     const desk = manager.page;
     await desk.getByRole('link', { name: 'Messages' }).click();
+    await desk.getByLabel('All customers').check();
     await desk.getByLabel('Heading').fill('Closed on Friday');
     await desk.getByRole('textbox', { name: 'Text' }).fill('The workshop is closed this Friday for the festival.');
     await desk.getByRole('button', { name: 'Send to all customers' }).click();
