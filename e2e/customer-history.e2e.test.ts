@@ -115,7 +115,6 @@ describe('the customer hears back', () => {
     const manager = await consoleAs(system, 'meera@orvela.example', 'manager', 'bright-lantern-forty-oaks');
     const desk = manager.page;
     await desk.getByRole('link', { name: 'Messages' }).click();
-    // One customer is the screen's first choice; all customers is a manager's choice.
     await desk.getByLabel('All customers').check();
     await desk.getByLabel('Heading').fill('Closed on Friday');
     await desk.getByRole('textbox', { name: 'Text' }).fill('The workshop is closed this Friday for the festival.');

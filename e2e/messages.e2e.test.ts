@@ -183,10 +183,12 @@ describe('screens opened at their URL segment', () => {
   });
 
   it.each([
-    { path: '/booking-history', tag: 'page-booking-history', title: 'Service Bookings' },
-    { path: '/payments', tag: 'page-payments', title: 'payments' },
-  ])('$path shows the placeholder titled "$title"', async ({ path, tag, title }) => {
-    const app = await openApp(system, { path });
+    { path: '/booking-history', tag: 'page-booking-history', title: 'Service Bookings', mobile: '9876500100' },
+    { path: '/payments', tag: 'page-payments', title: 'payments', mobile: '9876500101' },
+  ])('$path opens the customer\'s screen titled "$title"', async ({ path, tag, title, mobile }) => {
+    // The customer's own records: the screen needs a logged-in customer.
+    const session = await loginThroughApi(system, mobile);
+    const app = await openApp(system, { stored: loggedInStore(session), path });
     const screen = activePage(app.page, tag);
     await screen.locator('ion-title').waitFor();
     expect(await screen.locator('ion-title').innerText()).toBe(title);

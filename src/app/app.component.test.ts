@@ -11,6 +11,7 @@ describe('MyApp start-up', () => {
     { case: 'a damaged stored user', stored: { USER: '{"_id":' }, path: '/', root: 'LoginPage' },
     { case: 'a page segment', stored: { USER }, path: '/about', root: 'AboutPage' },
     { case: 'a page that needs a user, with none', stored: {}, path: '/account', root: 'LoginPage' },
+    { case: "the customer's bookings, with no user", stored: {}, path: '/booking-history', root: 'LoginPage' },
     { case: 'an unknown segment', stored: { USER }, path: '/nowhere', root: 'HomePage' },
   ])('starts at $root with $case, without asking the server', async ({ stored, path, root }) => {
     const services = await createTestServices(stored);

@@ -19,7 +19,7 @@ export type CloseMenu = () => void;
 export const PUSH_TOPICS = ['promotions', 'marketing', 'notification', 'all'] as const;
 
 /** Pages that make sense to open at their URL segment without a logged-in user. */
-const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'EmiCalculatorPage', 'BookingHistoryPage', 'PaymentsPage']);
+const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'EmiCalculatorPage']);
 
 /** The app shell: the root choice, the phone's start-up steps, the side menu and the push intake. */
 export class MyApp {

@@ -1,8 +1,5 @@
-// Screens loaded together with the shell.
+// The one screen loaded together with the shell.
 import '../pages/home/home.page';
-import '../pages/about/about.page';
-import '../pages/account/account.page';
-import '../pages/login/login.page';
 
 export interface PageEntry {
   /** URL segment: opening the app at it makes the page the root. */
@@ -15,8 +12,8 @@ const withTheApp = () => Promise.resolve();
 
 /** Every screen but the home screen, by page name. */
 export const PageRegistry: Record<string, PageEntry> = {
-  AboutPage: { segment: 'about', load: withTheApp },
-  AccountPage: { segment: 'account', load: withTheApp },
+  AboutPage: { segment: 'about', load: () => import('../pages/about/about.page') },
+  AccountPage: { segment: 'account', load: () => import('../pages/account/account.page') },
   AddCarPage: { segment: 'add-car', load: () => import('../pages/add-car/add-car.page') },
   AddressPage: { segment: 'address', load: () => import('../pages/address/address.page') },
   BookServicePage: { segment: 'book-service', load: () => import('../pages/book-service/book-service.page') },
@@ -27,7 +24,7 @@ export const PageRegistry: Record<string, PageEntry> = {
   EmiInfoPage: { segment: 'emi-info', load: () => import('../pages/emi-info/emi-info.page') },
   GoPaperlessPage: { segment: 'go-paperless', load: () => import('../pages/go-paperless/go-paperless.page') },
   InsurancePage: { segment: 'insurance', load: () => import('../pages/insurance/insurance.page') },
-  LoginPage: { segment: 'login', load: withTheApp },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page') },
   MessageDetailsPage: { segment: 'message-details', load: () => import('../pages/message-details/message-details.page') },
   MessagesPage: { segment: 'messages', load: () => import('../pages/messages/messages.page') },
   MyZelvanePage: { segment: 'my-zelvane', load: () => import('../pages/my-zelvane/my-zelvane.page') },
