@@ -58,6 +58,14 @@ describe('app-carousel', () => {
     expect(dots.map((dot) => dot.getAttribute('aria-current'))).toEqual(['false', 'false', 'true', 'false']);
   });
 
+  it('moves again after it was taken out of the document and put back', async () => {
+    const element = await carousel(3, { loop: true, startAt: 1 });
+    element.remove();
+    document.body.append(element);
+    element.next();
+    await showsItem(element, 2);
+  });
+
   it('a tap on a slide hands over its item', async () => {
     const tapped: string[] = [];
     const element = await carousel(3, { loop: true, startAt: 1, onTap: (item) => tapped.push(item) });

@@ -87,18 +87,38 @@ export class AppCarousel<T = unknown> extends LitElement {
     this.applyHolds();
   }
 
+  constructor() {
+    super();
+    // Holds of a carousel that does not turn change nothing.
+    this.addEventListener('pointerenter', (event) => event.pointerType === 'mouse' && this.hold('hovered', true));
+    this.addEventListener('pointerleave', (event) => event.pointerType === 'mouse' && this.hold('hovered', false));
+    this.addEventListener('focusin', () => this.hold('focused', true));
+    this.addEventListener('focusout', (event) => {
+      if (!this.contains(event.relatedTarget as Node | null)) this.hold('focused', false);
+    });
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    // The autoplay plug-in starts the turning again when the document shows: the holds decide.
+    document.addEventListener('visibilitychange', this.applyHoldsSoon);
     if (!this.hasUpdated) this.center = this.wrap(this.startAt);
+    // Taken out of the document and put back: Embla starts over on the slides drawn.
+    else if (!this.embla) this.start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.applyHoldsSoon);
     this.embla?.destroy();
     this.embla = undefined;
   }
 
   protected override firstUpdated(): void {
+    this.start();
+  }
+
+  private start(): void {
     const view = this.querySelector<HTMLElement>('.carousel-view');
     if (!view || this.items.length === 0) return;
     const turns = this.autoplayMs > 0 && this.items.length > 1 && !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
@@ -116,18 +136,8 @@ export class AppCarousel<T = unknown> extends LitElement {
     this.embla.on('settle', () => queueMicrotask(() => this.settleRing()));
     this.embla.on('pointerDown', () => this.hold('dragged', true));
     this.embla.on('pointerUp', () => this.hold('dragged', false));
-    // Embla starts its plug-ins again after a resize, and the autoplay plug-in starts the turning
-    // again when the document shows: the holds decide once they have run.
+    // Embla starts its plug-ins again after a resize: the holds decide once they have run.
     this.embla.on('reInit', () => this.applyHoldsSoon());
-    document.addEventListener('visibilitychange', this.applyHoldsSoon);
-    if (turns) {
-      this.addEventListener('pointerenter', (event) => event.pointerType === 'mouse' && this.hold('hovered', true));
-      this.addEventListener('pointerleave', (event) => event.pointerType === 'mouse' && this.hold('hovered', false));
-      this.addEventListener('focusin', () => this.hold('focused', true));
-      this.addEventListener('focusout', (event) => {
-        if (!this.contains(event.relatedTarget as Node | null)) this.hold('focused', false);
-      });
-    }
     this.applyHolds();
   }
 
