@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import type { AppCarousel } from './carousel';
 import './carousel';
-import { showsSlide, useCarouselLayout } from '../testing/carousel-layout';
+import { afterFirstFrame, showsSlide, useCarouselLayout } from '../testing/carousel-layout';
 
 useCarouselLayout();
 afterEach(() => document.body.replaceChildren());
@@ -13,6 +13,7 @@ async function carousel(count: number, options: Partial<AppCarousel<string>> = {
   Object.assign(element, { items, slide: (item: string) => html`<h2>${item}</h2>`, speed: 50, ...options });
   document.body.append(element);
   await element.updateComplete;
+  await afterFirstFrame();
   return element;
 }
 

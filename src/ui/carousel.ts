@@ -60,16 +60,19 @@ export class AppCarousel<T = unknown> extends LitElement {
   }
 
   next(): void {
+    this.startNow();
     this.move(1);
   }
 
   previous(): void {
+    this.startNow();
     this.move(-1);
   }
 
   /** Shows the item at `index`, at once or with the usual move. */
   goTo(index: number, instant = false): void {
     if (!this.items.length) return;
+    this.startNow();
     if (!this.ring()) {
       this.embla?.scrollTo(index, instant);
       return;
@@ -115,7 +118,14 @@ export class AppCarousel<T = unknown> extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this.start();
+    // Embla measures every slide, which lays the page out before its first frame: the slides are
+    // painted where they stand (the track's own offset) and Embla takes over once they show.
+    requestAnimationFrame(() => setTimeout(() => this.startNow(), 0));
+  }
+
+  /** Asked to move before the first frame: Embla starts at once. */
+  private startNow(): void {
+    if (this.isConnected && this.hasUpdated && !this.embla) this.start();
   }
 
   private start(): void {
@@ -201,7 +211,11 @@ export class AppCarousel<T = unknown> extends LitElement {
     const shown = this.index;
     return html`
       <div class="carousel-view" role="region" aria-roledescription="carousel" aria-label=${this.label}>
-        <div class="carousel-track" aria-live=${this.playing ? 'off' : 'polite'}>
+        <div
+          class="carousel-track"
+          style=${this.embla ? nothing : `transform: translate3d(${-100 * shownSlot}%, 0, 0)`}
+          aria-live=${this.playing ? 'off' : 'polite'}
+        >
           ${this.slots().map((index, slot) => {
             const item = this.items[index];
             return html`<div
