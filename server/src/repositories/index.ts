@@ -45,7 +45,7 @@ export function createRepositories({ db, now, otpHmacSecret, sessionLifetimes, l
     users: createUserRepository(db, now),
     catalogue: createCatalogueRepository(db, limits.maxListItems, today),
     workshop,
-    requests: createRequestRepository(db, now, cars, workshop, limits),
+    requests: createRequestRepository(db, now, cars, workshop, limits, today),
     payments: createPaymentRepository(db, now, limits.maxOrdersPerCustomerPerHour),
     // The dealership console.
     staff: createStaffRepository(db, now, { ...defaultStaffLimits, ...staffLimits }),

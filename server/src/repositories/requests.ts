@@ -1,7 +1,7 @@
 import type { Limits } from '../config.js';
 import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
-import { type Clock, addDays, localDay } from '../services/clock.js';
+import { type Clock, addDays } from '../services/clock.js';
 import { type RequestKind, settledStatuses } from '../services/request-lifecycle.js';
 import { newId } from '../services/secrets.js';
 import type { CarRepository } from './cars.js';
@@ -46,6 +46,8 @@ export function createRequestRepository(
   cars: CarRepository,
   workshop: WorkshopRepository,
   limits: Pick<Limits, 'maxOpenBookingsPerCustomer' | 'maxOpenRequestsPerCustomer'>,
+  /** The dealership's calendar day. */
+  today: () => string,
 ) {
   const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
     Number((await query.executeTakeFirstOrThrow()).n);
@@ -103,7 +105,7 @@ export function createRequestRepository(
   async function customerRefusal(trx: Db, userId: string, booking: ServiceBooking): Promise<CustomerRefusal | undefined> {
     const sameDay = await countOf(openBookings(trx, userId).where('r.carId', '=', booking.carId).where('r.date', '=', booking.date));
     if (sameDay > 0) return 'car-booked-that-day';
-    const upcoming = await countOf(openBookings(trx, userId).where('r.date', '>=', localDay(now())));
+    const upcoming = await countOf(openBookings(trx, userId).where('r.date', '>=', today()));
     return upcoming >= limits.maxOpenBookingsPerCustomer ? 'too-many-open' : undefined;
   }
 

@@ -6,23 +6,27 @@ import { bool, fetchBody, obj, str } from '../http/schema.js';
 import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
 import { requestKey } from '../repositories/desk.js';
 import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
-import { addDays, dayLabel, localDay, parseDay, parseDayOrDateTime } from '../services/clock.js';
+import { dayAfter, dayLabel, parseDay, parseDayOrDateTime, zonedDayAndHour } from '../services/clock.js';
 import { customerStatus } from '../services/request-lifecycle.js';
 
 const bookingDaysAhead = 365;
 /** Requests per page of the customer's history. */
 export const historyPageSize = 20;
 
-/** The first and the last day a service can be booked for: from tomorrow to a year ahead. */
-export function bookingWindow(now: Date): { first: string; last: string } {
-  return { first: localDay(addDays(now, 1)), last: localDay(addDays(now, bookingDaysAhead)) };
+/**
+ * The first and the last day a service can be booked for: from tomorrow to a year ahead, counted
+ * on the dealership's calendar (the server's own time zone may be another).
+ */
+export function bookingWindow(now: Date, timeZone: string): { first: string; last: string } {
+  const today = zonedDayAndHour(now, timeZone).day;
+  return { first: dayAfter(today, 1), last: dayAfter(today, bookingDaysAhead) };
 }
 
 /** The workshop's booking rules; the message for the first one broken, or undefined. */
-export function bookingRefusal(date: string, time: string, now: Date): string | undefined {
+export function bookingRefusal(date: string, time: string, now: Date, timeZone: string): string | undefined {
   const day = parseDay(date);
   if (!day) return 'Please select valid date';
-  const { first, last } = bookingWindow(now);
+  const { first, last } = bookingWindow(now, timeZone);
   if (date < first) return 'Please choose a day after today.';
   if (date > last) return 'Bookings can be made up to a year ahead.';
   if (day.getDay() === 0) return 'Bookings are not allowed on Sunday.';
@@ -47,7 +51,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   // The days the booking takes: Sundays are never taken; closed and full days are listed.
   endpoint(app, 'service-day/fetch', { body: fetchBody({}), data: bookableDaysRecord }, async () => {
-    const { first, last } = bookingWindow(app.now());
+    const { first, last } = bookingWindow(app.now(), app.timeZone);
     return ok('Bookable days.', { first, last, unavailable: await workshop.unavailable(first, last) });
   });
 
@@ -94,7 +98,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     },
     async ({ car, user, center, date, time, coupon, pickedUp }, request) => {
       assertSelf(request, user);
-      const refusal = bookingRefusal(date, time, app.now());
+      const refusal = bookingRefusal(date, time, app.now(), app.timeZone);
       if (refusal) return refused(refusal);
       const booking = await requests.bookService(
         request.userId,

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createPushSender } from '../services/push.js';
+import { commandLog, scriptMessenger } from './messenger.js';
 
 const topics = ['promotions', 'marketing', 'notification', 'all'];
 
@@ -25,25 +26,31 @@ const { values } = parseArgs({
 if (Boolean(values.topic) === Boolean(values.user)) fail('Give exactly one of --topic <name> or --user <mobile>.');
 if (values.topic && !topics.includes(values.topic)) fail(`--topic must be one of: ${topics.join(', ')}.`);
 if (!values.heading || !values.message) fail('Give --heading "…" and --message "…".');
-const date = values.date ?? new Date().toISOString();
-if (Number.isNaN(Date.parse(date))) fail('--date must be an ISO 8601 date or date-time.');
+if (values.date && Number.isNaN(Date.parse(values.date))) fail('--date must be an ISO 8601 date or date-time.');
 
-const payload = { type: values.type ?? 'message', heading: values.heading, message: values.message, date };
 const config = loadConfig();
-const sender = await createPushSender(config.firebaseServiceAccount, {
-  info: (details, message) => console.log(message, JSON.stringify(details)),
-});
+const db = await openDatabase(config);
+try {
+  const mobile = values.user;
+  const user = mobile ? await db.selectFrom('users').select(['id', 'deviceToken']).where('mobile', '=', mobile).executeTakeFirst() : undefined;
+  if (mobile && !user) fail(`No customer with the mobile number ${mobile}.`);
+  const where = values.topic ? `topic "${values.topic}"` : `the customer ${mobile}`;
 
-if (values.topic) {
-  await sender.sendToTopic(values.topic, payload);
-  console.log(`Sent to topic "${values.topic}".`);
-} else {
-  const mobile = values.user ?? '';
-  const db = await openDatabase(config);
-  const user = await db.selectFrom('users').select('deviceToken').where('mobile', '=', mobile).executeTakeFirst();
+  if (values.type === 'message') {
+    // Kept in the outbox like the console's messages, so the Inbox also shows it where push cannot.
+    if (values.date) fail('--date is for other types: a message is dated when it is kept.');
+    const { messenger } = await scriptMessenger(db, config);
+    const outgoing = { heading: values.heading, text: values.message, staffId: null };
+    const kept = values.topic ? await messenger.toTopic(values.topic, outgoing) : await messenger.toCustomer(user!.id, outgoing);
+    console.log(`Message ${kept.id} to ${where}: ${kept.outcome}.`);
+  } else {
+    const payload = { type: values.type ?? 'message', heading: values.heading, message: values.message, date: values.date ?? new Date().toISOString() };
+    const sender = await createPushSender(config.firebaseServiceAccount, commandLog);
+    if (values.topic) await sender.sendToTopic(values.topic, payload);
+    else if (!user?.deviceToken) fail(`The customer ${mobile} has no registered device.`);
+    else await sender.sendToToken(user.deviceToken, payload);
+    console.log(`Sent to ${where}.`);
+  }
+} finally {
   await db.destroy();
-  if (!user) fail(`No customer with the mobile number ${mobile}.`);
-  if (!user.deviceToken) fail(`The customer ${mobile} has no registered device.`);
-  await sender.sendToToken(user.deviceToken, payload);
-  console.log(`Sent to the device of ${mobile}.`);
 }

@@ -4,34 +4,17 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createReminderJob, type PlannedReminder } from '../jobs/reminders.js';
-import { createMessenger } from '../messaging/messenger.js';
 import { createReminderRepository } from '../repositories/reminders.js';
-import { createSentMessageRepository } from '../repositories/sent-messages.js';
-import { createTemplateRepository } from '../repositories/templates.js';
-import { createUserRepository } from '../repositories/users.js';
-import { createPushSender } from '../services/push.js';
-import { templateDefaults } from '../services/templates.js';
+import { commandLog as log, scriptMessenger } from './messenger.js';
 
 const { values } = parseArgs({ options: { 'dry-run': { type: 'boolean', default: false } } });
 const dryRun = values['dry-run'] ?? false;
 
 const config = loadConfig();
-const log = {
-  info: (details: object, message: string) => console.log(message, JSON.stringify(details)),
-  warn: (details: object, message: string) => console.error(message, JSON.stringify(details)),
-};
 const now = () => new Date();
 const db = await openDatabase(config);
 try {
-  const templates = createTemplateRepository(db, now, templateDefaults);
-  const messenger = createMessenger({
-    users: createUserRepository(db, now),
-    sentMessages: createSentMessageRepository(db),
-    templates,
-    push: await createPushSender(config.firebaseServiceAccount, log),
-    now,
-    log,
-  });
+  const { messenger, templates } = await scriptMessenger(db, config, now);
   const job = createReminderJob({ reminders: createReminderRepository(db), templates, messenger, now, timeZone: config.reminders.timeZone, log });
   const report = dryRun ? await job.preview() : await job.run();
   const line = (r: PlannedReminder) =>

@@ -1,12 +1,5 @@
 export type Clock = () => Date;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The calendar day of a moment in the server's local time zone, as "YYYY-MM-DD". */
-export function localDay(moment: Date): string {
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 /**
  * The years a day may fall in: wide enough for any car's dates, narrow enough that counting days
  * from one never leaves what dates can hold (9999-12-31 plus one day is no date).

@@ -115,7 +115,7 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
       const { from, to } = request.body as { from: string; to: string };
       const [date, hour] = to.split('T');
       if (kind === 'service') {
-        const refusal = bookingRefusal(date, hour, app.now());
+        const refusal = bookingRefusal(date, hour, app.now(), app.timeZone);
         if (refusal) throw new ApiError(400, refusal);
       } else if (!parseDay(date) || date < zonedDayAndHour(app.now(), app.timeZone).day || hour > '23:59' || hour.slice(3) > '59') {
         throw new ApiError(400, 'Please choose a day from today on and a valid time.');
@@ -163,7 +163,7 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: obj({ userId: str(64), carId: str(64), date: day, time, pickedUp: bool(), coupon: str(100) }) } },
     async (request) => {
       const body = request.body as { userId: string; carId: string; date: string; time: string; pickedUp: boolean; coupon: string };
-      const refusal = bookingRefusal(body.date, body.time, app.now());
+      const refusal = bookingRefusal(body.date, body.time, app.now(), app.timeZone);
       if (refusal) throw new ApiError(400, refusal);
       const booking = await requests.bookService(body.userId, {
         carId: body.carId,
