@@ -43,3 +43,6 @@ export const shownHeading = (root: ParentNode, heading = 'h2') => root.querySele
 export async function showsSlide(root: ParentNode, text: string, heading = 'h2'): Promise<void> {
   await vi.waitFor(() => expect(shownHeading(root, heading)).toBe(text), { timeout: 3000, interval: 20 });
 }
+
+/** A carousel starts moving by itself once its first frame has been painted. */
+export const afterFirstFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

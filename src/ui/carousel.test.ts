@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import type { AppCarousel } from './carousel';
 import './carousel';
-import { showsSlide, useCarouselLayout } from '../testing/carousel-layout';
+import { afterFirstFrame, showsSlide, useCarouselLayout } from '../testing/carousel-layout';
 
 useCarouselLayout();
 afterEach(() => document.body.replaceChildren());
@@ -13,6 +13,7 @@ async function carousel(count: number, options: Partial<AppCarousel<string>> = {
   Object.assign(element, { items, slide: (item: string) => html`<h2>${item}</h2>`, speed: 50, ...options });
   document.body.append(element);
   await element.updateComplete;
+  await afterFirstFrame();
   return element;
 }
 
@@ -56,6 +57,14 @@ describe('app-carousel', () => {
     await showsItem(element, 2);
     await element.updateComplete;
     expect(dots.map((dot) => dot.getAttribute('aria-current'))).toEqual(['false', 'false', 'true', 'false']);
+  });
+
+  it('moves again after it was taken out of the document and put back', async () => {
+    const element = await carousel(3, { loop: true, startAt: 1 });
+    element.remove();
+    document.body.append(element);
+    element.next();
+    await showsItem(element, 2);
   });
 
   it('a tap on a slide hands over its item', async () => {

@@ -60,16 +60,19 @@ export class AppCarousel<T = unknown> extends LitElement {
   }
 
   next(): void {
+    this.startNow();
     this.move(1);
   }
 
   previous(): void {
+    this.startNow();
     this.move(-1);
   }
 
   /** Shows the item at `index`, at once or with the usual move. */
   goTo(index: number, instant = false): void {
     if (!this.items.length) return;
+    this.startNow();
     if (!this.ring()) {
       this.embla?.scrollTo(index, instant);
       return;
@@ -87,18 +90,45 @@ export class AppCarousel<T = unknown> extends LitElement {
     this.applyHolds();
   }
 
+  constructor() {
+    super();
+    // Holds of a carousel that does not turn change nothing.
+    this.addEventListener('pointerenter', (event) => event.pointerType === 'mouse' && this.hold('hovered', true));
+    this.addEventListener('pointerleave', (event) => event.pointerType === 'mouse' && this.hold('hovered', false));
+    this.addEventListener('focusin', () => this.hold('focused', true));
+    this.addEventListener('focusout', (event) => {
+      if (!this.contains(event.relatedTarget as Node | null)) this.hold('focused', false);
+    });
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    // The autoplay plug-in starts the turning again when the document shows: the holds decide.
+    document.addEventListener('visibilitychange', this.applyHoldsSoon);
     if (!this.hasUpdated) this.center = this.wrap(this.startAt);
+    // Taken out of the document and put back: Embla starts over on the slides drawn.
+    else if (!this.embla) this.start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.applyHoldsSoon);
     this.embla?.destroy();
     this.embla = undefined;
   }
 
   protected override firstUpdated(): void {
+    // Embla measures every slide, which lays the page out before its first frame: the slides are
+    // painted where they stand (the track's own offset) and Embla takes over once they show.
+    requestAnimationFrame(() => setTimeout(() => this.startNow(), 0));
+  }
+
+  /** Asked to move before the first frame: Embla starts at once. */
+  private startNow(): void {
+    if (this.isConnected && this.hasUpdated && !this.embla) this.start();
+  }
+
+  private start(): void {
     const view = this.querySelector<HTMLElement>('.carousel-view');
     if (!view || this.items.length === 0) return;
     const turns = this.autoplayMs > 0 && this.items.length > 1 && !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
@@ -116,18 +146,8 @@ export class AppCarousel<T = unknown> extends LitElement {
     this.embla.on('settle', () => queueMicrotask(() => this.settleRing()));
     this.embla.on('pointerDown', () => this.hold('dragged', true));
     this.embla.on('pointerUp', () => this.hold('dragged', false));
-    // Embla starts its plug-ins again after a resize, and the autoplay plug-in starts the turning
-    // again when the document shows: the holds decide once they have run.
+    // Embla starts its plug-ins again after a resize: the holds decide once they have run.
     this.embla.on('reInit', () => this.applyHoldsSoon());
-    document.addEventListener('visibilitychange', this.applyHoldsSoon);
-    if (turns) {
-      this.addEventListener('pointerenter', (event) => event.pointerType === 'mouse' && this.hold('hovered', true));
-      this.addEventListener('pointerleave', (event) => event.pointerType === 'mouse' && this.hold('hovered', false));
-      this.addEventListener('focusin', () => this.hold('focused', true));
-      this.addEventListener('focusout', (event) => {
-        if (!this.contains(event.relatedTarget as Node | null)) this.hold('focused', false);
-      });
-    }
     this.applyHolds();
   }
 
@@ -191,7 +211,11 @@ export class AppCarousel<T = unknown> extends LitElement {
     const shown = this.index;
     return html`
       <div class="carousel-view" role="region" aria-roledescription="carousel" aria-label=${this.label}>
-        <div class="carousel-track" aria-live=${this.playing ? 'off' : 'polite'}>
+        <div
+          class="carousel-track"
+          style=${this.embla ? nothing : `transform: translate3d(${-100 * shownSlot}%, 0, 0)`}
+          aria-live=${this.playing ? 'off' : 'polite'}
+        >
           ${this.slots().map((index, slot) => {
             const item = this.items[index];
             return html`<div

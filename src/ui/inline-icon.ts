@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import './inline-icon.css';
 
@@ -9,7 +9,7 @@ const DATA_PREFIX = 'data:image/svg+xml;utf8,';
  * fetches and parses its picture before it shows, one request per icon. The markup is the icon
  * package's own constant, never outside input.
  */
-export function inlineIcon(icon: string) {
+export function inlineIcon(icon: string, slot?: 'icon-only') {
   const svg = icon.startsWith(DATA_PREFIX) ? icon.slice(DATA_PREFIX.length) : '';
-  return html`<span class="inline-icon" aria-hidden="true">${unsafeHTML(svg)}</span>`;
+  return html`<span class="inline-icon" slot=${slot ?? nothing} aria-hidden="true">${unsafeHTML(svg)}</span>`;
 }

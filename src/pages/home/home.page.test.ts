@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices, mountPage, settle } from '../../testing/fake-services';
 import type { HomePage } from './home.page';
-import { showsSlide, useCarouselLayout } from '../../testing/carousel-layout';
+import { afterFirstFrame, showsSlide, useCarouselLayout } from '../../testing/carousel-layout';
 import './home.page';
 
 const USER = JSON.stringify({ _id: 'u1', mobile: '9876543210', name: 'Asha' });
@@ -94,6 +94,7 @@ describe('HomePage', () => {
 
   it('holds the turning while another screen covers home and lets it go when home is seen again', async () => {
     const { page } = await homePage({ PROMOTIONS: JSON.stringify([{ name: 'A' }, { name: 'B' }]) });
+    await afterFirstFrame();
     const announced = () => page.querySelector('.carousel-track')?.getAttribute('aria-live');
     expect(announced()).toBe('off');
     for (const [event, live] of [['ionViewWillLeave', 'polite'], ['ionViewDidEnter', 'off']] as const) {

@@ -7,7 +7,7 @@ import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { firstChars } from '../../ui/text';
 import '../../ui/carousel';
 import { inlineIcon } from '../../ui/inline-icon';
-import { calculator, call, car, carSport, cog, documentText, mail, speedometer } from 'ionicons/icons';
+import { calculator, call, car, carSport, chevronBack, chevronForward, cog, documentText, mail, notifications, speedometer } from 'ionicons/icons';
 import { StoreKey, isPlainObject } from '../../providers/local-store';
 import type { Car, Promotion, User } from '../../providers/records';
 import './home.page.css';
@@ -146,7 +146,7 @@ export class HomePage extends PageElement {
           <ion-title>Orvela Cars</ion-title>
           <ion-buttons slot="end">
             <ion-button class="bell" aria-label="Notifications" @click=${() => this.goToPage('PromotionsPage')}>
-              <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
+              ${inlineIcon(notifications, 'icon-only')}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -172,11 +172,11 @@ export class HomePage extends PageElement {
         </div>
         <div class="arrow-bar">
           <ion-button fill="clear" class="prev" aria-label="Previous" @click=${() => this.preSlide()}>
-            <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
+            ${inlineIcon(chevronBack, 'icon-only')}
           </ion-button>
           <span>Orvela Cars</span>
           <ion-button fill="clear" class="next" aria-label="Next" @click=${() => this.nextSlide()}>
-            <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true"></ion-icon>
+            ${inlineIcon(chevronForward, 'icon-only')}
           </ion-button>
         </div>
         <div class="tiles">
