@@ -12,6 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../server/src/app';
 import { createCapturingSmsSender, type CapturingSmsSender } from '../server/src/services/sms';
+import { defaultReminderSchedule } from '../server/src/config';
+import { zonedDayAndHour } from '../server/src/services/clock';
 import { launchChromium } from '../scripts/chromium';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -249,9 +251,14 @@ export const pad = (n: number) => String(n).padStart(2, '0');
 /** A day as the app sends it: yyyy-MM-dd. */
 export const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 
-/** The first day at least `daysAhead` after today that the workshop takes bookings on (not a Sunday). */
+/**
+ * The first day at least `daysAhead` after today that the workshop takes bookings on (not a Sunday).
+ * Today is the dealership's, which the server counts bookable days from: in the evening (UTC) it is
+ * already the next day there.
+ */
 export function nextBookableDay(daysAhead = 1): Date {
-  const day = new Date();
+  const [year, month, date] = zonedDayAndHour(new Date(), defaultReminderSchedule.timeZone).day.split('-').map(Number);
+  const day = new Date(year, month - 1, date);
   day.setDate(day.getDate() + daysAhead);
   if (day.getDay() === 0) day.setDate(day.getDate() + 1);
   return new Date(day.getFullYear(), day.getMonth(), day.getDate());

@@ -49,7 +49,8 @@ export function statusTone(status: string): string {
 export const outcomeLabels: Record<string, string> = {
   sent: 'Sent',
   logged: 'Logged (push not configured)',
-  'no-device': 'Not sent: no registered phone',
+  // Kept on the server all the same: the app's Inbox fetches it.
+  'no-device': "Not pushed (no registered phone): in the app's Inbox",
   sms: 'Sent by SMS (no registered phone)',
   failed: 'Failed',
   pending: 'Waiting: to be tried again',

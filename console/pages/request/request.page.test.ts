@@ -45,7 +45,7 @@ describe('RequestPage', () => {
     await settle();
     await page.updateComplete;
     expect(client.calls.find((c) => c.method === 'POST')?.body).toEqual({ from: 'requested', to: 'declined', reason: 'full' });
-    expect(textOf(page)).toContain('Status changed to Declined. Message to the customer: Not sent: no registered phone.');
+    expect(textOf(page)).toContain("Status changed to Declined. Message to the customer: Not pushed (no registered phone): in the app's Inbox.");
   });
 
   it('gives the request an owner and a follow-up day, and keeps internal notes marked as such', async () => {
