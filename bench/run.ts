@@ -241,14 +241,16 @@ async function measureServer(server: BenchServer): Promise<void> {
     figure: loadFigure(floor),
     ratio: `${times(1)} floor, ${times(floor.requestsPerSecond / hello.requestsPerSecond)} hello`,
   });
-  // Each plug-in alone on the floor: what it costs of the floor's throughput and CPU.
+  // Each plug-in alone on the floor: what it costs of the floor's throughput and CPU, against the
+  // floor measured again just before it, so that drift on a busy machine hits both alike.
   for (const [plugin, url] of Object.entries(server.floorWithUrls)) {
+    const before = await measureLoad(floorTarget, true, cpu);
     const withIt = await measureLoad({ ...floorTarget, url }, true, cpu);
-    const extraCpu = (withIt.cpuMicrosPerRequest ?? 0) - (floor.cpuMicrosPerRequest ?? 0);
+    const extraCpu = (withIt.cpuMicrosPerRequest ?? 0) - (before.cpuMicrosPerRequest ?? 0);
     rows.push({
       measure: `fair floor + ${plugin}${plugin === 'session check' ? ' (the database session lookup instead of the map)' : ''}`,
       figure: loadFigure(withIt),
-      ratio: `costs ${((1 - withIt.requestsPerSecond / floor.requestsPerSecond) * 100).toFixed(0)} % of the floor, ${extraCpu.toFixed(0)} µs CPU/req`,
+      ratio: `costs ${((1 - withIt.requestsPerSecond / before.requestsPerSecond) * 100).toFixed(0)} % of the floor beside it, ${extraCpu.toFixed(0)} µs CPU/req`,
     });
   }
 

@@ -145,9 +145,12 @@ async function postgresStore(url: string): Promise<Store> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A day the workshop takes bookings for: after today, not a Sunday. */
+/**
+ * A day the workshop takes bookings for: after today, not a Sunday. Two days on from this machine's
+ * date, because the dealership's calendar (India) may already be a day ahead of it (after 18:30 UTC).
+ */
 export function bookableDay(now = new Date()): string {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
   if (day.getDay() === 0) day.setDate(day.getDate() + 1);
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
