@@ -66,8 +66,9 @@ describe('service and insurance reminders', () => {
     await customer(server, '9222222222', null, { nextServiceDate: '2027-01-09' });
     const next = async () => (await server.app.reminders.upcoming(14)).map((r) => `${r.sendOn} ${r.kind} ${r.dueDate} ${r.daysBefore} ${r.hasDevice}`);
     expect(await next()).toEqual(['2027-01-06 service 2027-01-09 7 false', '2027-01-06 service 2027-01-13 7 true']);
+    // The customer without a phone had the reminder in the Inbox: the next step comes next for both.
     await server.app.reminders.run();
-    expect(await next()).toEqual(['2027-01-06 service 2027-01-09 7 false', '2027-01-12 service 2027-01-13 1 true']);
+    expect(await next()).toEqual(['2027-01-08 service 2027-01-09 1 false', '2027-01-12 service 2027-01-13 1 true']);
   });
 
   it("uses the texts a manager saved, and keeps each reminder with the console's sent messages", async () => {
@@ -144,17 +145,24 @@ describe('service and insurance reminders', () => {
     }
   });
 
-  it('follows a car whose date changes, and waits for a customer to register a phone', async () => {
+  it('follows a car whose date changes, and keeps the reminder of a customer without a phone for the Inbox', async () => {
     const server = await startServer();
     server.setClock(at('2027-01-06'));
     const asha = await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
     const ravi = await customer(server, '9222222222', null, { nextServiceDate: '2027-01-13' });
-    expect((await server.app.reminders.run()).waiting.map((r) => r.mobile)).toEqual(['9222222222']);
+    const first = await server.app.reminders.run();
+    expect({ sent: first.sent.map((r) => r.mobile), inboxOnly: first.inboxOnly.map((r) => r.mobile) }).toEqual({
+      sent: ['9111111111'],
+      inboxOnly: ['9222222222'],
+    });
+    const inbox = await server.post('message/fetch', { query: { user: ravi.id } }, ravi.token);
+    expect((inbox.body.data as { heading: string }[]).map((m) => m.heading)).toEqual(['Service due soon']);
 
-    // Later the same day Ravi's phone registers: the next run reaches him.
+    // Later the same day Ravi's phone registers: that reminder reached him already, once.
     await server.post('users/update-device-token', { id: ravi.id, deviceToken: 'device-ravi' }, ravi.token);
     server.setClock(at('2027-01-06', '16:00'));
-    expect((await server.app.reminders.run()).sent.map((r) => r.mobile)).toEqual(['9222222222']);
+    const again = await server.app.reminders.run();
+    expect([...again.sent, ...again.inboxOnly]).toEqual([]);
 
     // Asha moves her service by two weeks, Ravi to four days ahead.
     server.setClock(at('2027-01-08'));

@@ -90,7 +90,7 @@ export class CustomerPage extends ConsolePage {
             <dt>E-mail</dt><dd>${customer.email || '—'}</dd>
             <dt>Address</dt><dd>${customer.address || '—'} ${customer.pincode}</dd>
             <dt>Customer since</dt><dd>${formatMoment(customer.createdAt)}</dd>
-            <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages cannot be delivered'}</dd>
+            <dt>Phone for messages</dt><dd>${customer.hasDevice ? 'Registered' : 'None registered: messages reach the app\'s Inbox only'}</dd>
             <dt>Logged in</dt>
             <dd>
               ${this.view.sessions === 0 ? 'Not logged in on any device' : this.view.sessions === 1 ? 'On 1 device' : `On ${this.view.sessions} devices`}

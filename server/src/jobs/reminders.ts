@@ -58,7 +58,7 @@ export interface PlannedReminder extends Delivery {
   carName: string;
   registration: string;
   mobile: string;
-  /** False when the customer has no registered phone: nothing can be sent yet. */
+  /** False when the customer has no registered phone: the reminder reaches the app's Inbox only. */
   hasDevice: boolean;
 }
 
@@ -80,8 +80,8 @@ export interface RunReport {
   quiet: boolean;
   sent: PlannedReminder[];
   failed: PlannedReminder[];
-  /** Due today but not sent: the customer has no registered phone. */
-  waiting: PlannedReminder[];
+  /** Due today and kept for the app's Inbox, which fetches it: the customer has no registered phone to push to. */
+  inboxOnly: PlannedReminder[];
 }
 
 export interface ReminderJobDeps {
@@ -160,21 +160,23 @@ export function createReminderJob({ reminders, templates, messenger, now, timeZo
     const { day: today, hour } = zonedDayAndHour(moment, timeZone);
     const quiet = hour < sendingHours.from || hour >= sendingHours.until;
     const due = await planned(today, 0);
-    const report: RunReport = { today, hour, quiet, sent: [], failed: [], waiting: due.filter((r) => !r.hasDevice) };
-    const ready = due.filter((r) => r.hasDevice);
-    if (dryRun) return { ...report, sent: ready };
+    const report: RunReport = { today, hour, quiet, sent: [], failed: [], inboxOnly: [] };
+    if (dryRun) return { ...report, sent: due.filter((r) => r.hasDevice), inboxOnly: due.filter((r) => !r.hasDevice) };
     if (quiet) return report;
 
-    for (const reminder of ready) {
+    // A customer without a registered phone (the browser app, push refused) still gets the
+    // reminder: it is kept like any message, and the Inbox fetches it.
+    for (const reminder of due) {
       const message = { heading: reminder.heading, text: reminder.message, staffId: null, templateKey: reminderTemplateKeys[reminder.kind] };
       const messageId = reminderMessageId(reminder);
       if (!(await reminders.claim(toDelivery(reminder), messageId, moment.toISOString(), staleBefore(moment)))) continue;
       await messenger.keep(reminder.userId, message, messageId);
       // A push that fails now is tried again from the outbox, still once per phone.
       const kept = await messenger.deliver(messageId);
-      (['failed', 'pending'].includes(kept.outcome) ? report.failed : report.sent).push(reminder);
+      const list = ['failed', 'pending'].includes(kept.outcome) ? report.failed : kept.outcome === 'no-device' ? report.inboxOnly : report.sent;
+      list.push(reminder);
     }
-    log.info({ today, sent: report.sent.length, failed: report.failed.length, waiting: report.waiting.length }, 'reminders run');
+    log.info({ today, sent: report.sent.length, failed: report.failed.length, inboxOnly: report.inboxOnly.length }, 'reminders run');
     return report;
   }
 

@@ -27,9 +27,9 @@ try {
     console.log(`Failed: ${report.failed.length}`);
     report.failed.forEach((r) => console.log(line(r)));
   }
-  if (report.waiting.length > 0) {
-    console.log(`Due but the customer has no registered phone: ${report.waiting.length}`);
-    report.waiting.forEach((r) => console.log(line(r)));
+  if (report.inboxOnly.length > 0) {
+    console.log(`${dryRun ? 'Would keep' : 'Kept'} for the app's Inbox only (no registered phone): ${report.inboxOnly.length}`);
+    report.inboxOnly.forEach((r) => console.log(line(r)));
   }
 } finally {
   await db.destroy();
