@@ -57,6 +57,9 @@ export const shared = css`
   .row { display: flex; gap: 12px; flex-wrap: wrap; align-items: flex-end; }
   .row > * { flex: 0 0 auto; }
   .actions { display: flex; gap: 8px; flex-wrap: wrap; margin-top: 12px; }
+  /* Two columns side by side on a desk, one above the other on a tablet. */
+  .columns { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
+  @media (max-width: 1000px) { .columns { grid-template-columns: minmax(0, 1fr); } }
   table { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); }
   th, td { text-align: left; padding: 8px 10px; border-bottom: 1px solid var(--line); vertical-align: top; }
   th { background: #eef1f5; font-size: 0.85rem; text-transform: uppercase; letter-spacing: 0.02em; color: #38424f; }

@@ -19,8 +19,6 @@ export class CustomerPage extends ConsolePage {
   static override styles = [
     ...ConsolePage.styles,
     css`
-      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-      @media (max-width: 1000px) { .layout { grid-template-columns: 1fr; } }
       .back { display: inline-block; margin-bottom: 12px; }
       .history { margin: 0; padding-left: 1.1em; }
       .history li { margin: 2px 0; }
@@ -82,7 +80,7 @@ export class CustomerPage extends ConsolePage {
     return html`
       ${back}
       <h1>${customer.name || 'No name given'} <span class="hint">${customer.mobile}</span></h1>
-      <div class="layout">
+      <div class="columns">
         <section class="card" aria-labelledby="details-heading">
           <h2 id="details-heading" class="first">Details</h2>
           <dl>

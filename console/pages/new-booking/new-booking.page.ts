@@ -30,8 +30,6 @@ export class NewBookingPage extends ConsolePage {
   static override styles = [
     ...ConsolePage.styles,
     css`
-      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-      @media (max-width: 1000px) { .layout { grid-template-columns: minmax(0, 1fr); } }
       ul.found { list-style: none; margin: 8px 0 0; padding: 0; display: grid; gap: 8px; }
       ul.found li { display: flex; justify-content: space-between; gap: 12px; align-items: center; border: 1px solid var(--line); border-radius: 6px; padding: 8px 12px; flex-wrap: wrap; }
       .kinds button[aria-pressed='true'] { background: var(--accent); color: #fff; }
@@ -159,7 +157,7 @@ export class NewBookingPage extends ConsolePage {
   }
 
   private customerStep() {
-    return html`<div class="layout">
+    return html`<div class="columns">
       <section class="card" aria-labelledby="find-heading">
         <h2 id="find-heading" class="first">Find the customer</h2>
         <form class="row" role="search" @submit=${this.find}>

@@ -26,8 +26,6 @@ export class PaymentsPage extends ConsolePage {
     ...ConsolePage.styles,
     css`
       .back { display: inline-block; margin-bottom: 12px; }
-      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-      @media (max-width: 1000px) { .layout { grid-template-columns: 1fr; } }
       textarea { width: 100%; box-sizing: border-box; }
     `,
   ];
@@ -118,7 +116,7 @@ export class PaymentsPage extends ConsolePage {
       ${back}
       <h1>Payment of ${rupees(p.amount)} <span class="hint">${p.name || 'No name given'}</span></h1>
       ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      <div class="layout">
+      <div class="columns">
         <section class="card" aria-labelledby="order-heading">
           <h2 id="order-heading" class="first">Order</h2>
           <dl>

@@ -34,8 +34,6 @@ export class BookingTools extends ConsolePage {
   static override styles = [
     ...ConsolePage.styles,
     css`
-      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-      @media (max-width: 1000px) { .layout { grid-template-columns: minmax(0, 1fr); } }
       .check { display: flex; gap: 8px; align-items: center; font-weight: 400; }
       .check input { min-height: 0; }
       input[type='number'] { width: 10em; }
@@ -127,7 +125,7 @@ export class BookingTools extends ConsolePage {
     const request = this.request;
     if (!request) return nothing;
     const canMove = movable[request.kind]?.includes(request.status) ?? false;
-    return html`<div class="layout">
+    return html`<div class="columns">
       ${canMove ? this.moveForm(request) : nothing}
       ${request.kind === 'service' ? this.jobForm(request) : nothing}
     </div>`;

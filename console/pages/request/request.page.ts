@@ -50,8 +50,6 @@ export class RequestPage extends ConsolePage {
   static override styles = [
     ...ConsolePage.styles,
     css`
-      .layout { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
-      @media (max-width: 1000px) { .layout { grid-template-columns: 1fr; } }
       .title { display: flex; align-items: center; gap: 12px; flex-wrap: wrap; margin-bottom: 16px; }
       .title h1 { margin: 0; }
       .moves button[aria-pressed='true'] { background: var(--accent); color: #fff; }
@@ -245,7 +243,7 @@ export class RequestPage extends ConsolePage {
         <span class="badge ${statusTone(request.status)}">${statusLabel(request.status)}</span>
       </div>
       ${this.done ? html`<p class="notice" role="status">${this.done}</p>` : nothing}
-      <div class="layout">
+      <div class="columns">
         <section class="card" aria-labelledby="details-heading">
           <h2 id="details-heading" class="first">Details</h2>
           ${this.facts(request)}
