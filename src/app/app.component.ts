@@ -16,7 +16,7 @@ export interface MenuItem {
 export type CloseMenu = () => void;
 
 /** Push topics every installation subscribes to, in this order. */
-export const PUSH_TOPICS = ['promotions', 'marketing', 'notification', 'all'] as const;
+const PUSH_TOPICS = ['promotions', 'marketing', 'notification', 'all'] as const;
 
 /** Pages that make sense to open at their URL segment without a logged-in user. */
 const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'EmiCalculatorPage']);

@@ -15,7 +15,7 @@ import './my-zelvane.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** Store key of the photograph table: car `_id` → photograph paths in the order added, null for a missing path. */
-export const CAR_IMAGES_KEY = 'carImages';
+const CAR_IMAGES_KEY = 'carImages';
 export type CarImages = Record<string, (string | null)[]>;
 
 /** The slide shown instead of photographs while a car has none. */
