@@ -85,7 +85,7 @@ export interface ServerParts {
 export type ServerOptions = SettingValues & ServerParts;
 
 /** The configuration of the settings among `options` (nothing else: no environment, no file) and the parts. */
-export function splitServerOptions(options: ServerOptions): [Config, ServerParts] {
+function splitServerOptions(options: ServerOptions): [Config, ServerParts] {
   const settings: Record<string, unknown> = {};
   const parts: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(options)) {
