@@ -8,11 +8,7 @@ export type { RequestKind } from '../../server/src/services/request-lifecycle';
 export type { SentMessage } from '../../server/src/repositories/sent-messages';
 export type { CustomerSummary as Customer, CustomerDetails } from '../../server/src/repositories/customers';
 export type { StoredTemplate as Template } from '../../server/src/repositories/templates';
-export type {
-  CarModelRecord as CarModel,
-  CarRecord as Car,
-  UsedCarRecord as UsedCar,
-} from '../../server/src/records';
+export type { Car, CarModel, UsedCar } from '../../server/src/contract/customer';
 export type { DeskPromotion as Promotion } from '../../server/src/repositories/catalogue';
 export type { PictureKind } from '../../server/src/services/pictures';
 export type { DayLoad, DaySlots, SlotCapacity, SlotLoad, SpecialDay, WeekdayCapacity } from '../../server/src/repositories/workshop';

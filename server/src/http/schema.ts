@@ -13,7 +13,6 @@ const textLimit = 1000;
 export const str = (maxLength = textLimit): Schema<string> => ({ type: 'string', maxLength });
 export const bool = (): Schema<boolean> => ({ type: 'boolean' });
 export const num = (): Schema<number> => ({ type: 'number' });
-export const strOrNum = (): Schema<string | number> => ({ type: ['string', 'number'], maxLength: textLimit });
 export const nullableStr = (maxLength = textLimit): Schema<string | null> => ({
   type: ['string', 'null'],
   maxLength,
@@ -35,22 +34,3 @@ export function obj<P extends Props, O extends keyof P = never>(properties: P, o
 }
 
 export const arrayOf = <T>(items: Schema<T>): Schema<T[]> => ({ type: 'array', items });
-const emptyArray: Schema<never[]> = { type: 'array', maxItems: 0 };
-
-/** `query` of a fetch endpoint: only the allowlisted members. */
-export const fetchBody = <P extends Props, O extends keyof P = never>(query: P, optional: O[] = []) =>
-  obj({ query: obj(query, optional) });
-
-/** Answer schemas: also keep anything a record does not declare from leaving the server. */
-export function answer(data: Schema<unknown>) {
-  const envelope = (dataSchema: Schema<unknown>) => ({
-    type: 'object',
-    required: ['success', 'status', 'message', 'data'],
-    properties: { success: bool(), status: bool(), message: str(), token: str(), data: dataSchema },
-  });
-  // A refusal carries an empty array whatever the endpoint answers on success.
-  const isArray = data.type === 'array';
-  return { 200: envelope(isArray ? data : { anyOf: [data, emptyArray] }) };
-}
-
-export const noData = emptyArray;
