@@ -2,7 +2,8 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { createStaffRepository, defaultStaffLimits, isEmail, type StaffRole, staffRoles } from '../repositories/staff.js';
+import { type StaffRole, staffRoles } from '../contract/enums.js';
+import { createStaffRepository, defaultStaffLimits, isEmail } from '../repositories/staff.js';
 import { setupLink } from '../routes/console/staff.js';
 
 const usage = 'Usage: npm run staff -- add <email> --role advisor|manager\n       npm run staff -- disable <email>\n       npm run staff -- link <email>   (a new set-up link, e.g. for a forgotten password)';
