@@ -1,6 +1,47 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Floors of the two apps, top to bottom. A module imports only from its own floor and the floors
+ * below it: the shell sits on top and hands the pages their services; a screen reaches other
+ * screens by page name, never by import, so what two screens share lives in `ui`; the fakes in
+ * `testing` serve tests only. Imports are relative, so a floor is named by the folder an import
+ * climbs to.
+ */
+const APPS = {
+  src: { below: { app: ['pages', 'ui', 'providers', 'phone'], pages: ['ui', 'providers', 'phone'], ui: ['providers', 'phone'], providers: ['phone'], phone: [], testing: ['ui', 'providers', 'phone'] }, other: 'console' },
+  console: { below: { app: ['pages', 'ui', 'providers'], pages: ['ui', 'providers'], ui: ['providers'], providers: [], testing: ['ui', 'providers'] }, other: 'src' },
+};
+
+/** Further patterns a floor refuses (ESLint keeps only the last options of a rule per file, so they go here). */
+const EXTRA = {};
+
+/** One `no-restricted-imports` block per app, floor and kind of file (a test may also use `testing`). */
+function floors() {
+  const blocks = [];
+  for (const [app, { below, other }] of Object.entries(APPS)) {
+    const all = Object.keys(below);
+    for (const [floor, allowed] of Object.entries(below)) {
+      for (const tests of [false, true]) {
+        const refused = all.filter((name) => name !== floor && !allowed.includes(name) && !(tests && name === 'testing'));
+        const patterns = [
+          ...refused.map((name) => ({ regex: `^(\\.\\./)+${name}(/|$)`, message: `${app}/${floor} does not import ${app}/${name}: ${name === 'testing' ? 'fakes are for tests' : 'it is a higher floor; take it as a service or parameter'}.` })),
+          { regex: `^(\\.\\./)+${other}/`, message: `The two apps do not import each other.` },
+          ...(EXTRA[`${app}/${floor}`] ?? []),
+        ];
+        // A screen's folder is its own: a sibling folder is another screen (a test may mount several).
+        if (floor === 'pages' && !tests) patterns.push({ regex: '^\\.\\./[^./][^/]*/', message: 'A screen does not import another screen: open it by page name, and put what both use in ui.' });
+        blocks.push({
+          files: [`${app}/${floor}/**/*.ts`],
+          ...(tests ? { files: [`${app}/${floor}/**/*.test.ts`] } : { ignores: [`${app}/${floor}/**/*.test.ts`] }),
+          rules: { 'no-restricted-imports': ['error', { patterns }] },
+        });
+      }
+    }
+  }
+  return blocks;
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'e2e/screenshots/', 'coverage/', 'server/data/'] },
   js.configs.recommended,
@@ -18,12 +59,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Floors: the shell and root module sit on top; screens, shared helpers, services and the phone
-  // bridge never reach up to them (they receive what they need instead).
-  {
-    files: ['src/pages/**', 'src/ui/**', 'src/providers/**', 'src/phone/**', 'src/testing/**', 'console/pages/**', 'console/ui/**', 'console/providers/**', 'console/testing/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'Lower layers do not import the app shell; take it as a service or parameter.' }] }],
-    },
-  },
+  ...floors(),
 );

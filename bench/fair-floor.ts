@@ -12,9 +12,7 @@ import { authenticate } from '../server/src/http/auth';
 import { ApiError, ok } from '../server/src/http/envelope';
 import { registerSecurityHeaders } from '../server/src/http/headers';
 import { RequestLog } from '../server/src/http/request-log';
-import { endpoint } from '../server/src/http/route';
-import { arrayOf, fetchBody, str } from '../server/src/http/schema';
-import { carRecord } from '../server/src/records';
+import { customerEndpoints } from '../server/src/contract/customer';
 import type { Repositories } from '../server/src/repositories/index';
 import { ALLOWED_ORIGIN } from './protocol';
 
@@ -49,7 +47,7 @@ export async function buildFairFloor({ sessions, plugin, repos, records }: Floor
     floor.addHook('onRequest', floor.rateLimit());
   }
   floor.addHook('onRequest', plugin === 'session check' ? authenticate : memorySession(sessions));
-  endpoint(floor, FAIR_FLOOR_PATH.slice(1), { body: fetchBody({ user: str() }), data: arrayOf(carRecord) }, async () => ok('Your cars.', records));
+  floor.post(FAIR_FLOOR_PATH, { schema: customerEndpoints['car/fetch'] }, async () => ok('Your cars.', records));
   return floor;
 }
 

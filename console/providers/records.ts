@@ -2,8 +2,8 @@
 // same schemas, so both sides agree and a field the console reads cannot go missing unnoticed.
 export type {
   BoardBooking,
-  CarModelRecord as CarModel,
-  CarRecord as Car,
+  Car,
+  CarModel,
   CompletedService,
   Customer,
   CustomerDetails,
@@ -31,6 +31,6 @@ export type {
   StatusChange,
   TeamMember,
   Template,
-  UsedCarRecord as UsedCar,
+  UsedCar,
   WeekdayCapacity,
 } from '../../server/src/contract/console';

@@ -60,7 +60,7 @@ export class MyApp {
     const shown = this.services.nav.setRoot(this.rootPage);
     this.initializeApp();
     await shown;
-    if (this.strandedAtStart) void this.services.common.showToast(SESSION_ENDED_MESSAGE);
+    if (this.strandedAtStart) void this.services.toasts.showToast(SESSION_ENDED_MESSAGE);
   }
 
   /** Selects a menu item: every item closes the menu. */
@@ -120,7 +120,7 @@ export class MyApp {
 
   /** The server refused the session: it ends as at Logout, with the server's reason in one toast. */
   async sessionEnded(message: string): Promise<void> {
-    void this.services.common.showToast(message);
+    void this.services.toasts.showToast(message);
     this.services.common.endSession();
     await this.services.nav.setRoot('LoginPage');
   }
@@ -131,7 +131,7 @@ export class MyApp {
    */
   async sessionWithoutToken(message: string): Promise<void> {
     if (!this.services.common.user) return;
-    void this.services.common.showToast(message);
+    void this.services.toasts.showToast(message);
     this.services.common.forgetUser();
     await this.services.nav.setRoot('LoginPage');
   }

@@ -7,6 +7,7 @@ import { LocalStore } from '../providers/local-store';
 import { defineFirstScreenComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
 import { IonicOverlays } from '../ui/ionic-overlays';
+import { Toasts } from '../ui/toasts';
 import { MyApp } from './app.component';
 import { rememberEarlyMenuTap } from './early-menu-tap';
 import { HOME_PAGE, loadPage } from './page-registry';
@@ -24,12 +25,12 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const api = new Api({ baseUrl: settings.serverUrl, store, secrets: phone.secrets });
   await api.restoreSession();
   const overlays = new IonicOverlays(loadPage);
-  const common = new Common(store, api, overlays);
+  const common = new Common(store, api);
 
   render(html`<ion-app><ion-nav id="main-nav" .swipeGesture=${false}></ion-nav></ion-app>`, host);
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
   const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage, (pageName) => pageName === HOME_PAGE);
-  const services: Services = { api, common, store, nav, overlays, phone, settings };
+  const services: Services = { api, common, store, nav, overlays, toasts: new Toasts(overlays), phone, settings };
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Api, LOGOUT_TIMEOUT_MS } from '../providers/api';
-import { Common, GENERAL_ERROR } from '../providers/common';
+import { Common } from '../providers/common';
+import { GENERAL_ERROR } from '../ui/toasts';
 import { createTestServices, settle } from '../testing/fake-services';
 import { request, type RequestOptions } from '../ui/request';
 import { MyApp } from './app.component';
@@ -21,7 +22,7 @@ async function loggedInPhone(reply: Reply, { token = 'tok-1' as string | null } 
   const fetch = vi.fn((_url: string, _init: RequestInit) => reply());
   const api = new Api({ baseUrl: 'http://dealer.test', store: fake.store, secrets: fake.phone.secrets, fetch: fetch as unknown as typeof globalThis.fetch });
   await api.restoreSession();
-  const common = new Common(fake.store, api, fake.overlays);
+  const common = new Common(fake.store, api);
   common.selectedCar = car;
   const services: Services = { ...fake, api, common };
   const app = new MyApp(services);

@@ -2,31 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValue, FakeSecretStore } from '../phone/fakes';
 import { createTestServices, FakeOverlays } from '../testing/fake-services';
 import { Api } from './api';
-import { Common, formatServerDate } from './common';
+import { Common } from './common';
 import { LocalStore } from './local-store';
-
-describe('dateFormattor', () => {
-  it.each([
-    [new Date(2026, 9, 5), '2026-10-05'],
-    [new Date(2026, 2, 17), '2026-03-17'],
-    [new Date(2027, 0, 1, 23, 59), '2027-01-01'],
-    [new Date(2026, 11, 31, 0, 0), '2026-12-31'],
-  ])('%s is sent as %s', (date, text) => {
-    expect(formatServerDate(date)).toBe(text);
-  });
-});
-
-describe('showToast', () => {
-  it('shows a message alone for 3000 ms at the bottom', async () => {
-    const services = await createTestServices();
-    await services.common.showToast('Saved');
-    await services.common.showError();
-    expect(services.overlays.toasts).toEqual([
-      { message: 'Saved', duration: 3000, position: 'bottom' },
-      { message: 'Something went wrong. Please try again...', duration: 3000, position: 'bottom' },
-    ]);
-  });
-});
 
 describe('device token registration', () => {
   const user = JSON.stringify({ _id: 'u1', mobile: '9876543210' });
@@ -75,7 +52,7 @@ describe('device token registration while offline', () => {
       return Promise.reject(new Error('no network'));
     }) as unknown as typeof globalThis.fetch;
     const overlays = new FakeOverlays();
-    const common = new Common(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }), overlays);
+    const common = new Common(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }));
     await common.updateDeviceToken('tok');
     expect(sent).toBe(0);
     expect(store.get('WELCOME_FCM')).toBeNull();

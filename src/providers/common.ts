@@ -1,9 +1,6 @@
-import type { Overlays, ToastAction } from '../ui/overlays';
 import type { ApiClient } from './api';
 import { StoreKey, isPlainObject, type LocalStore } from './local-store';
 import type { Car, User } from './records';
-
-export const GENERAL_ERROR = 'Something went wrong. Please try again...';
 
 /** What the screens share in memory, and the small services every screen uses. */
 export class Common {
@@ -16,22 +13,8 @@ export class Common {
   constructor(
     private readonly store: LocalStore,
     private readonly api: ApiClient,
-    private readonly overlays: Overlays,
   ) {
     this.user = store.getJson<User | null>(StoreKey.USER, null, isPlainObject);
-  }
-
-  showToast(message: string, duration = 3000, position: 'top' | 'middle' | 'bottom' = 'bottom', action?: ToastAction): Promise<void> {
-    return this.overlays.toast({ message, duration, position, ...(action ? { action } : {}) });
-  }
-
-  showError(): Promise<void> {
-    return this.showToast(GENERAL_ERROR);
-  }
-
-  /** The server's date text: local year, two-digit month and two-digit day joined by hyphens. */
-  dateFormattor(date: Date): string {
-    return formatServerDate(date);
   }
 
   /**
@@ -107,9 +90,4 @@ export class Common {
       // silent: the next registration asks again
     }
   }
-}
-
-export function formatServerDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }

@@ -10,6 +10,7 @@ import { Common } from '../providers/common';
 import { LocalStore } from '../providers/local-store';
 import type { ApiResponse } from '../providers/records';
 import type { AlertOptions, LoadingHandle, ModalOptions, Overlays, ToastOptions } from '../ui/overlays';
+import { Toasts } from '../ui/toasts';
 import { ReactiveElement } from 'lit';
 import type { PageElement } from '../ui/page';
 
@@ -166,8 +167,8 @@ export async function createTestServices(stored: Record<string, string> = {}): P
   const store = await LocalStore.open(phone.keyValue);
   const api = new FakeApi();
   const overlays = new FakeOverlays();
-  const common = new Common(store, api, overlays);
-  return { api, common, store, nav: new FakeNavigation(), overlays, phone, settings: loadSettings() };
+  const common = new Common(store, api);
+  return { api, common, store, nav: new FakeNavigation(), overlays, toasts: new Toasts(overlays), phone, settings: loadSettings() };
 }
 
 /** Creates a page element with its services and parameters, attaches it and waits for its first render. */

@@ -59,7 +59,7 @@ export abstract class CarChoicePage extends PageElement {
   /** False, with a toast, while no car is chosen: nothing is sent without one. */
   protected carChosen(): boolean {
     if (this.selectedCar) return true;
-    void this.services.common.showToast(NO_CAR_MESSAGE);
+    void this.services.toasts.showToast(NO_CAR_MESSAGE);
     return false;
   }
 

@@ -15,6 +15,12 @@ export function parseDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** The server's date text: local year, two-digit month and two-digit day joined by hyphens. */
+export function dateFormattor(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** A date in one of the app's display patterns; '' when there is no valid date. */
 export function formatDate(value: unknown, pattern: DatePattern): string {
   const date = parseDate(value);

@@ -51,7 +51,7 @@ export function rememberDeleted(store: LocalStore, message: PushMessage): void {
  * Asks the server for the customer's messages, whether or not push could bring them, and merges
  * them into the Inbox. Silent; answers whether the Inbox changed.
  */
-export async function fetchMessages(services: Pick<Services, 'api' | 'common' | 'overlays' | 'store'>): Promise<boolean> {
+export async function fetchMessages(services: Pick<Services, 'api' | 'common' | 'overlays' | 'toasts' | 'store'>): Promise<boolean> {
   const user = services.common.user?._id;
   if (!user) return false;
   const { ok, answer } = await request<unknown[]>(services, 'message/fetch', { query: { user } }, { loading: false, toast: 'never', errorToast: false });

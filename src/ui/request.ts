@@ -23,7 +23,7 @@ export type Outcome<T> = { ok: boolean; answer: ApiResponse<T> } | { ok: false; 
  * test the flag, the general error on a transport failure.
  */
 export async function request<T = unknown>(
-  services: Pick<Services, 'api' | 'common' | 'overlays'>,
+  services: Pick<Services, 'api' | 'toasts' | 'overlays'>,
   endpoint: string,
   body: object,
   { flag = 'success', toast = 'always', errorToast = true, loading = true, successAction }: RequestOptions = {},
@@ -36,14 +36,14 @@ export async function request<T = unknown>(
     indicator?.dismiss();
     // A refused session has its own message and ends at the login screen.
     const sessionEnded = error instanceof ApiFailure && error.sessionEnded;
-    if (errorToast && !sessionEnded) void services.common.showError();
+    if (errorToast && !sessionEnded) void services.toasts.showError();
     return { ok: false, answer: null };
   }
   indicator?.dismiss();
   const ok = answer[flag] === true;
   const message = typeof answer.message === 'string' ? answer.message : '';
   if (message && (toast === 'always' || (toast === 'refusal' && !ok))) {
-    void services.common.showToast(message, undefined, undefined, ok ? successAction : undefined);
+    void services.toasts.showToast(message, undefined, undefined, ok ? successAction : undefined);
   }
   return { ok, answer };
 }

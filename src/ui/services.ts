@@ -3,6 +3,7 @@ import type { ApiClient } from '../providers/api';
 import type { Common } from '../providers/common';
 import type { LocalStore } from '../providers/local-store';
 import type { Overlays } from './overlays';
+import type { Toasts } from './toasts';
 import type { Settings } from '../providers/settings';
 
 /** Defines a page's element, loading its code on first use, and answers its tag. */
@@ -24,6 +25,7 @@ export interface Services {
   store: LocalStore;
   nav: Navigation;
   overlays: Overlays;
+  toasts: Toasts;
   phone: Phone;
   settings: Settings;
 }

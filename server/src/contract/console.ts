@@ -2,10 +2,7 @@
 // server validates requests and serialises answers from them (so only declared fields leave);
 // the console reads its types from here. Run-time values live in `enums.ts`, without TypeBox.
 import { type Static, type TSchema, Type } from 'typebox';
-import {
-  type CarModelRecord, carModelRecord as carModelSchema, type CarRecord, carRecord as carSchema,
-  type UsedCarRecord, usedCarRecord as usedCarSchema,
-} from '../records.js';
+import { Car, CarModel, UsedCar } from './customer.js';
 import { allStatuses, deskViews, messageBounds, pictureKinds, requestKinds, serviceSlots, staffRoles } from './enums.js';
 import { Closed, Day, Nullable, Text } from './shared.js';
 
@@ -14,11 +11,8 @@ export {
   serviceSlots, settledStatuses, type StaffRole, staffRoles,
 } from './enums.js';
 
-// The app's records, as the customer API answers them.
-export const carRecord = Type.Unsafe<CarRecord>(carSchema);
-export const carModelRecord = Type.Unsafe<CarModelRecord>(carModelSchema);
-export const usedCarRecord = Type.Unsafe<UsedCarRecord>(usedCarSchema);
-export type { CarModelRecord, CarRecord, UsedCarRecord };
+// The app's records the console shows, as the customer API answers them.
+export { Car, CarModel, UsedCar };
 
 const Str = Type.String();
 const NullableStr = Nullable(Str);
@@ -449,7 +443,7 @@ export const consoleRoutes = {
     response: ok(
       Type.Object({
         customer: customerDetails,
-        cars: List(carRecord),
+        cars: List(Car),
         requests: List(deskRequest),
         messages: List(sentMessage),
         /** Completed services of the customer's cars, newest first. */
@@ -512,18 +506,18 @@ export const consoleRoutes = {
   // The catalogue (managers).
   /** GET /catalogue */
   catalogue: {
-    response: ok(Type.Object({ carModels: List(carModelRecord), usedCars: List(usedCarRecord), promotions: List(deskPromotion) })),
+    response: ok(Type.Object({ carModels: List(CarModel), usedCars: List(UsedCar), promotions: List(deskPromotion) })),
   },
   /** POST /pictures/:kind: a multipart upload; answers the path a record names it by. */
   uploadPicture: { params: Closed({ kind: Type.Enum([...pictureKinds]) }), response: ok(Type.Object({ path: Str })) },
   /** POST /car-models */
-  addCarModel: { body: carModelBody, response: ok(Type.Object({ carModel: carModelRecord })) },
+  addCarModel: { body: carModelBody, response: ok(Type.Object({ carModel: CarModel })) },
   /** POST /car-models/:id */
-  updateCarModel: { params: idParams, body: carModelBody, response: ok(Type.Object({ carModel: carModelRecord })) },
+  updateCarModel: { params: idParams, body: carModelBody, response: ok(Type.Object({ carModel: CarModel })) },
   /** POST /used-cars */
-  addUsedCar: { body: usedCarBody, response: ok(Type.Object({ usedCar: usedCarRecord })) },
+  addUsedCar: { body: usedCarBody, response: ok(Type.Object({ usedCar: UsedCar })) },
   /** POST /used-cars/:id */
-  updateUsedCar: { params: idParams, body: usedCarBody, response: ok(Type.Object({ usedCar: usedCarRecord })) },
+  updateUsedCar: { params: idParams, body: usedCarBody, response: ok(Type.Object({ usedCar: UsedCar })) },
   /** POST /promotions */
   addPromotion: { body: promotionBody, response: ok(Type.Object({ promotion: deskPromotion })) },
   /** POST /promotions/:id */
@@ -612,17 +606,17 @@ export const consoleRoutes = {
   /** GET /desk-bookings/customers: the customer who phoned, by mobile number, name or a car's registration. */
   findCustomers: {
     querystring: Closed({ q: Text(100) }),
-    response: ok(Type.Object({ customers: List(Type.Object({ ...customerSummary.properties, carList: List(carRecord) })) })),
+    response: ok(Type.Object({ customers: List(Type.Object({ ...customerSummary.properties, carList: List(Car) })) })),
   },
   /** POST /desk-bookings/customers */
   addCustomer: {
     body: Closed({ mobile: Type.String({ pattern: '^\\d{10}$' }), name: named(100), car: Closed(carFields) }),
-    response: ok(Type.Object({ customer: customerDetails, car: carRecord })),
+    response: ok(Type.Object({ customer: customerDetails, car: Car })),
   },
   /** POST /desk-bookings/customers/:id/cars */
-  addCar: { params: idParams, body: Closed(carFields), response: ok(Type.Object({ car: carRecord })) },
+  addCar: { params: idParams, body: Closed(carFields), response: ok(Type.Object({ car: Car })) },
   /** GET /desk-bookings/models */
-  models: { response: ok(Type.Object({ models: List(carModelRecord) })) },
+  models: { response: ok(Type.Object({ models: List(CarModel) })) },
   /** POST /desk-bookings/service */
   bookService: {
     body: Closed({ userId: id, carId: id, date: Day, time, pickedUp: Bool, coupon: Text(100) }),

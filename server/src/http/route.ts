@@ -1,15 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Envelope } from './envelope.js';
-import { answer, type Infer, type Schema } from './schema.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { type CustomerEndpoint, customerEndpoints } from '../contract/customer.js';
 
-/** Declares `POST /<endpoint>` with its body and answer schemas next to its handler. */
-export function endpoint<B extends Schema<unknown>>(
-  app: FastifyInstance,
-  name: string,
-  schemas: { body: B; data: Schema<unknown> },
-  handler: (body: Infer<B>, request: FastifyRequest) => Promise<Envelope<unknown> & { token?: string }>,
-): void {
-  app.post(`/${name}`, { schema: { body: schemas.body, response: answer(schemas.data) } }, (request) =>
-    handler(request.body as Infer<B>, request),
-  );
-}
+/** The app's routes typed from their schemas: a handler's request and answer follow the contract. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+
+/** `POST /<name>` of the customer API with its body and answer schemas, for `route()`. */
+export const customerEndpoint = <N extends CustomerEndpoint>(name: N) => ({
+  method: 'POST' as const,
+  url: `/${name}`,
+  schema: customerEndpoints[name],
+});

@@ -2,12 +2,12 @@ import type { Selectable, Updateable } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/database.js';
 import type { CarsTable } from '../db/schema.js';
-import type { CarRecord } from '../records.js';
+import type { Car } from '../contract/customer.js';
 import type { Clock } from '../services/clock.js';
 import { newId } from '../services/secrets.js';
 
-function toCarRecord(row: Selectable<CarsTable>): CarRecord {
-  const car: CarRecord = {
+function toCarRecord(row: Selectable<CarsTable>): Car {
+  const car: Car = {
     _id: row.id,
     name: row.name,
     owner: row.owner,
@@ -38,7 +38,7 @@ export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: numb
     userId: string,
     carId: string,
     patch: Updateable<CarsTable>,
-  ): Promise<CarRecord | undefined> {
+  ): Promise<Car | undefined> {
     return db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('cars')
@@ -53,7 +53,7 @@ export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: numb
 
   return {
     /** At most the cap, also for a customer who registered more before it was lowered. */
-    async listForUser(userId: string): Promise<CarRecord[]> {
+    async listForUser(userId: string): Promise<Car[]> {
       return (await carsOfUser({ userId })).map(toCarRecord);
     },
 
@@ -68,7 +68,7 @@ export function createCarRepository(db: Db, now: Clock, maxCarsPerCustomer: numb
     },
 
     /** Adds a car unless the customer has the most cars allowed; undefined then, and nothing added. */
-    async add(userId: string, fields: CarFields): Promise<CarRecord | undefined> {
+    async add(userId: string, fields: CarFields): Promise<Car | undefined> {
       const at = now().toISOString();
       const row = {
         id: newId(),

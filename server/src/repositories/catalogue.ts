@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
 import type { CarModelsTable, CatalogueVersionsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
-import type { CarModelRecord, PromotionRecord, UsedCarRecord } from '../records.js';
+import type { CarModel, Promotion, UsedCar } from '../contract/customer.js';
 import { newId } from '../services/secrets.js';
 
 type CatalogueRow = Selectable<CarModelsTable> | Selectable<UsedCarsTable>;
@@ -18,14 +18,14 @@ const catalogueFields = (row: CatalogueRow) => ({
   isDeleted: row.isDeleted === 1,
 });
 
-const toCarModel = (row: Selectable<CarModelsTable>): CarModelRecord => ({ ...catalogueFields(row), image: row.image });
+const toCarModel = (row: Selectable<CarModelsTable>): CarModel => ({ ...catalogueFields(row), image: row.image });
 
-const toUsedCar = (row: Selectable<UsedCarsTable>): UsedCarRecord => ({
+const toUsedCar = (row: Selectable<UsedCarsTable>): UsedCar => ({
   ...catalogueFields(row),
   images: JSON.parse(row.images) as string[],
 });
 
-const toPromotion = (row: Selectable<PromotionsTable>): PromotionRecord => ({
+const toPromotion = (row: Selectable<PromotionsTable>): Promotion => ({
   _id: row.id,
   name: row.name,
   description: row.description,
@@ -62,7 +62,7 @@ export interface PromotionFields {
 }
 
 /** A promotion as the console edits it: the app's record and the days it is shown. */
-export interface DeskPromotion extends PromotionRecord {
+export interface DeskPromotion extends Promotion {
   startsOn: string | null;
   endsOn: string | null;
 }
@@ -151,17 +151,17 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
      * used cars on offer, promotions active and within their days. A query for withdrawn or
      * inactive records answers none.
      */
-    async carModels(query: { isDeleted?: boolean }): Promise<CarModelRecord[]> {
+    async carModels(query: { isDeleted?: boolean }): Promise<CarModel[]> {
       if (query.isDeleted === true) return [];
       return answers.read('carModels', '', async () => (await modelsInOrder().where('isDeleted', '=', 0).execute()).map(toCarModel));
     },
 
-    async usedCars(query: { isDeleted?: boolean }): Promise<UsedCarRecord[]> {
+    async usedCars(query: { isDeleted?: boolean }): Promise<UsedCar[]> {
       if (query.isDeleted === true) return [];
       return answers.read('usedCars', '', async () => (await usedCarsInOrder().where('isDeleted', '=', 0).execute()).map(toUsedCar));
     },
 
-    async promotions(query: { isActive?: boolean }): Promise<PromotionRecord[]> {
+    async promotions(query: { isActive?: boolean }): Promise<Promotion[]> {
       if (query.isActive === false) return [];
       // The answer changes with the day as well as with writes.
       const day = today();
@@ -169,11 +169,11 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
     },
 
     /** Every model and used car, withdrawn ones too, for the console. */
-    async deskCarModels(): Promise<CarModelRecord[]> {
+    async deskCarModels(): Promise<CarModel[]> {
       return (await modelsInOrder().execute()).map(toCarModel);
     },
 
-    async deskUsedCars(): Promise<UsedCarRecord[]> {
+    async deskUsedCars(): Promise<UsedCar[]> {
       return (await usedCarsInOrder().execute()).map(toUsedCar);
     },
 
@@ -182,25 +182,25 @@ export function createCatalogueRepository(db: Db, maxListItems: number, today: (
       return (await promotionsInOrder().execute()).map(toDeskPromotion);
     },
 
-    async addCarModel(fields: CarModelFields): Promise<CarModelRecord> {
+    async addCarModel(fields: CarModelFields): Promise<CarModel> {
       const row = { ...carModelRow(fields), id: newId(), isDeleted: 0, position: await nextPosition('carModels') };
       await db.insertInto('carModels').values(row).execute();
       return toCarModel(row);
     },
 
-    async updateCarModel(id: string, fields: CarModelFields): Promise<CarModelRecord | undefined> {
+    async updateCarModel(id: string, fields: CarModelFields): Promise<CarModel | undefined> {
       if (!(await change('carModels', id, carModelRow(fields)))) return undefined;
       const row = await db.selectFrom('carModels').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       return toCarModel(row);
     },
 
-    async addUsedCar(fields: UsedCarFields): Promise<UsedCarRecord> {
+    async addUsedCar(fields: UsedCarFields): Promise<UsedCar> {
       const row = { ...usedCarRow(fields), id: newId(), isDeleted: 0, position: await nextPosition('usedCars') };
       await db.insertInto('usedCars').values(row).execute();
       return toUsedCar(row);
     },
 
-    async updateUsedCar(id: string, fields: UsedCarFields): Promise<UsedCarRecord | undefined> {
+    async updateUsedCar(id: string, fields: UsedCarFields): Promise<UsedCar | undefined> {
       if (!(await change('usedCars', id, usedCarRow(fields)))) return undefined;
       const row = await db.selectFrom('usedCars').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       return toUsedCar(row);

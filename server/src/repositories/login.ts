@@ -1,7 +1,7 @@
 import type { Limits } from '../config.js';
 import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
-import type { UserRecord } from '../records.js';
+import type { User } from '../contract/customer.js';
 import type { Clock } from '../services/clock.js';
 import { newId, newOtpCode, otpHmac, sameDigest } from '../services/secrets.js';
 import type { SessionRepository } from './sessions.js';
@@ -194,7 +194,7 @@ export function createLoginRepository(
       mobile: string,
       code: string,
       clientAddress: string,
-    ): Promise<{ ok: true; user: UserRecord; token: string } | Refusal> {
+    ): Promise<{ ok: true; user: User; token: string } | Refusal> {
       // Computed before any branch, so that every path does the same work.
       const digest = otpHmac(secret, mobile, code);
       // The address's lock too: its wrong codes are counted across numbers.

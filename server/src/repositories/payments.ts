@@ -2,11 +2,11 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
 import type { PaymentOrdersTable } from '../db/schema.js';
-import type { PaymentOrderRecord, PaymentResultRecord, PaymentStatus } from '../records.js';
+import type { PaymentOrder, PaymentResult, PaymentStatus } from '../contract/customer.js';
 import type { Clock } from '../services/clock.js';
 import { hashToken, newId, newToken } from '../services/secrets.js';
 
-const toOrderRecord = (row: Selectable<PaymentOrdersTable>): PaymentOrderRecord => ({
+const toOrderRecord = (row: Selectable<PaymentOrdersTable>): PaymentOrder => ({
   _id: row.id,
   user: row.userId,
   amount: row.amountPaise / 100,
@@ -23,7 +23,7 @@ export function toPaise(rupees: number): number | undefined {
 }
 
 export type GatewayCheck =
-  | { ok: true; order: PaymentOrderRecord; pageToken: string }
+  | { ok: true; order: PaymentOrder; pageToken: string }
   | { ok: false; reason: 'unknown-order' | 'wrong-amount' | 'already-paid' };
 
 export type ResultOutcome = 'recorded' | 'unknown-order' | 'stale-page' | 'already-paid';
@@ -280,7 +280,7 @@ export function createPaymentRepository(db: Db, now: Clock, ordersPerHour: numbe
       return row !== undefined;
     },
 
-    async results(orderId: string): Promise<PaymentResultRecord[]> {
+    async results(orderId: string): Promise<PaymentResult[]> {
       const rows = await db.selectFrom('paymentResults').selectAll().where('orderId', '=', orderId).execute();
       return rows.map((r) => ({ _id: r.id, orderId: r.orderId, status: r.status, createdAt: r.createdAt }));
     },

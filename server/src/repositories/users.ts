@@ -1,11 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
-import type { UserRecord } from '../records.js';
+import type { User } from '../contract/customer.js';
 import type { Clock } from '../services/clock.js';
 import { hashToken } from '../services/secrets.js';
 
-export function toUserRecord(row: Selectable<UsersTable>): UserRecord {
+export function toUserRecord(row: Selectable<UsersTable>): User {
   return {
     _id: row.id,
     mobile: row.mobile,
@@ -25,7 +25,7 @@ export interface ProfileFields {
 
 export function createUserRepository(db: Db, now: Clock) {
   return {
-    async findById(id: string): Promise<UserRecord | undefined> {
+    async findById(id: string): Promise<User | undefined> {
       const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
       return row && toUserRecord(row);
     },
@@ -34,7 +34,7 @@ export function createUserRepository(db: Db, now: Clock) {
       return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     },
 
-    async updateProfile(id: string, fields: ProfileFields): Promise<UserRecord | undefined> {
+    async updateProfile(id: string, fields: ProfileFields): Promise<User | undefined> {
       return db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')

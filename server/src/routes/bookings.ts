@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/auth.js';
 import { notYours, ok, refused } from '../http/envelope.js';
-import { endpoint } from '../http/route.js';
-import { bool, fetchBody, obj, str } from '../http/schema.js';
-import { bookableDaysRecord, createdRecord, customerRequestsRecord } from '../records.js';
+import { customerEndpoint, typed } from '../http/route.js';
 import { requestKey } from '../repositories/desk.js';
 import { type NoRoom, slotLabel, slotOf } from '../repositories/workshop.js';
 import { dayAfter, dayLabel, parseDay, parseDayOrDateTime, zonedDayAndHour } from '../services/clock.js';
@@ -42,25 +40,23 @@ export function noRoomRefusal(reason: NoRoom, date: string, time: string): strin
   return `No service slots are left on ${dayLabel(date)}. Please choose another day.`;
 }
 
-const requestBody = obj({ user: str(), car: str() });
-
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const { requests, workshop, desk, sentMessages } = app.repos;
   const { maxOpenBookingsPerCustomer: maxOpenBookings, maxOpenRequestsPerCustomer: maxOpen } = app.limits;
   const tooManyOpen = (what: string) => refused(`You already have ${maxOpen} ${what} waiting. We will call you about them soon.`);
+  const api = typed(app);
 
   // The days the booking takes: Sundays are never taken; closed and full days are listed.
-  endpoint(app, 'service-day/fetch', { body: fetchBody({}), data: bookableDaysRecord }, async () => {
+  api.route({ ...customerEndpoint('service-day/fetch'), handler: async () => {
     const { first, last } = bookingWindow(app.now(), app.timeZone);
     return ok('Bookable days.', { first, last, unavailable: await workshop.unavailable(first, last) });
-  });
+  } });
 
   // The customer's own requests of every kind, newest first, a page at a time.
-  endpoint(
-    app,
-    'booking/fetch',
-    { body: obj({ query: obj({ user: str() }), before: obj({ createdAt: str(40), _id: str(100) }) }, ['before']), data: customerRequestsRecord },
-    async ({ query, before }, request) => {
+  api.route({
+    ...customerEndpoint('booking/fetch'),
+    handler: async (request) => {
+      const { query, before } = request.body;
       assertSelf(request, query.user);
       const found = await desk.list({ userId: request.userId, before: before && { createdAt: before.createdAt, id: before._id } });
       const page = found.slice(0, historyPageSize);
@@ -86,17 +82,12 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       });
       return ok(bookings.length ? 'Your bookings.' : 'No bookings yet.', { bookings, more: found.length > historyPageSize });
     },
-  );
+  });
 
-  // `center` is always empty from the app: the booking is for the dealership's own workshop.
-  endpoint(
-    app,
-    'service/add',
-    {
-      body: obj({ car: str(), user: str(), center: str(200), date: str(40), time: str(40), coupon: str(100), pickedUp: bool() }),
-      data: createdRecord,
-    },
-    async ({ car, user, center, date, time, coupon, pickedUp }, request) => {
+  api.route({
+    ...customerEndpoint('service/add'),
+    handler: async (request) => {
+      const { car, user, center, date, time, coupon, pickedUp } = request.body;
       assertSelf(request, user);
       const refusal = bookingRefusal(date, time, app.now(), app.timeZone);
       if (refusal) return refused(refusal);
@@ -113,29 +104,30 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       if (typeof booking === 'string') return refused(noRoomRefusal(booking, date, time));
       return ok(`Your service is booked for ${date} at ${time}. We will call you to confirm.`, booking);
     },
-  );
+  });
 
-  endpoint(app, 'test-drive/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
+  api.route({ ...customerEndpoint('test-drive/add'), handler: async (request) => {
+    const { user, car } = request.body;
     assertSelf(request, user);
     const booking = await requests.bookTestDrive(request.userId, car, { customer: true });
     if (!booking) return refused('This model is no longer offered for test drives.');
     if (booking === 'too-many-open') return tooManyOpen('test drive requests');
     return ok('Your test drive is booked. We will call you to fix the time.', booking);
-  });
+  } });
 
-  endpoint(app, 'used-car-enquiry/add', { body: requestBody, data: createdRecord }, async ({ user, car }, request) => {
+  api.route({ ...customerEndpoint('used-car-enquiry/add'), handler: async (request) => {
+    const { user, car } = request.body;
     assertSelf(request, user);
     const enquiry = await requests.enquireUsedCar(request.userId, car, { customer: true });
     if (!enquiry) return refused('This car is no longer on sale.');
     if (enquiry === 'too-many-open') return tooManyOpen('used car enquiries');
     return ok('Thank you for your enquiry. We will call you soon.', enquiry);
-  });
+  } });
 
-  endpoint(
-    app,
-    'insurance/add',
-    { body: obj({ user: str(), car: str(), expireDate: str(40) }), data: createdRecord },
-    async ({ user, car, expireDate }, request) => {
+  api.route({
+    ...customerEndpoint('insurance/add'),
+    handler: async (request) => {
+      const { user, car, expireDate } = request.body;
       assertSelf(request, user);
       // The app passes on the date as the car record holds it: a day, or a date-time.
       if (!parseDayOrDateTime(expireDate)) return refused('Please Add Insurance Expired Date First!');
@@ -144,5 +136,5 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       if (renewal === 'too-many-open') return tooManyOpen('insurance renewal requests');
       return ok('Your insurance renewal request has been received. We will call you soon.', renewal);
     },
-  );
+  });
 }

@@ -1,30 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
-import { endpoint } from '../http/route.js';
-import { arrayOf, bool, fetchBody } from '../http/schema.js';
-import { carModelRecord, promotionRecord, usedCarRecord } from '../records.js';
+import { customerEndpoint, typed } from '../http/route.js';
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { catalogue } = app.repos;
+  const api = typed(app);
 
-  endpoint(
-    app,
-    'car-model/fetch',
-    { body: fetchBody({ isDeleted: bool() }, ['isDeleted']), data: arrayOf(carModelRecord) },
-    async ({ query }) => ok('Models available for a test drive.', await catalogue.carModels(query)),
-  );
+  api.route({
+    ...customerEndpoint('car-model/fetch'),
+    handler: async (request) => ok('Models available for a test drive.', await catalogue.carModels(request.body.query)),
+  });
 
-  endpoint(
-    app,
-    'used-car/fetch',
-    { body: fetchBody({ isDeleted: bool() }, ['isDeleted']), data: arrayOf(usedCarRecord) },
-    async ({ query }) => ok('Used cars on sale.', await catalogue.usedCars(query)),
-  );
+  api.route({
+    ...customerEndpoint('used-car/fetch'),
+    handler: async (request) => ok('Used cars on sale.', await catalogue.usedCars(request.body.query)),
+  });
 
-  endpoint(
-    app,
-    'promo/fetch',
-    { body: fetchBody({ isActive: bool() }, ['isActive']), data: arrayOf(promotionRecord) },
-    async ({ query }) => ok('Current offers.', await catalogue.promotions(query)),
-  );
+  api.route({
+    ...customerEndpoint('promo/fetch'),
+    handler: async (request) => ok('Current offers.', await catalogue.promotions(request.body.query)),
+  });
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/envelope.js';
 import { registerPageErrorHandler } from '../http/errors.js';
 import { closeWindow, escapeHtml, gatewayPagePolicy, page } from '../http/page.js';
-import { type PaymentStatus, paymentStatuses } from '../records.js';
+import { gatewayEndpoints, type PaymentStatus, paymentStatuses } from '../contract/customer.js';
+import { typed } from '../http/route.js';
 import { GatewayError, type ProviderPayment } from '../services/payment-gateway.js';
 import type { SettleOutcome } from '../services/payment-settlement.js';
 import { toProviderPayment } from '../services/razorpay.js';
@@ -54,6 +55,7 @@ const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos;
   const { gateway, paymentSettlement } = app;
+  const api = typed(app);
   registerPageErrorHandler(app);
 
   // Its own limit per client address: a page view issues a token and a form records a result.
@@ -81,14 +83,13 @@ export async function gatewayRoutes(app: FastifyInstance): Promise<void> {
   const resultPage = (reply: FastifyReply, statusCode: number, title: string, text: string) =>
     page(reply, statusCode, title, `<p>${escapeHtml(text)}</p>${closeWindow}`);
 
-  app.get('/ccavCheckout.js', async (_request, reply) =>
+  api.get('/ccavCheckout.js', { schema: gatewayEndpoints.checkoutScript }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(checkoutStarter),
   );
 
-  app.get('/ccavRequestHandler', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const orderId = field(query.orderid);
-    const amount = field(query.amount);
+  api.get('/ccavRequestHandler', { schema: gatewayEndpoints.paymentPage }, async (request, reply) => {
+    const orderId = field(request.query.orderid);
+    const amount = field(request.query.amount);
     if (!orderId || amount === undefined) {
       return page(reply, 400, 'Payment not possible', '<p>The payment address is incomplete.</p>');
     }
@@ -254,20 +255,22 @@ ${cancelForm('Cancel payment')}
     return resultPage(reply, statusCode, title, text);
   }
 
-  app.post('/ccavResponseHandler', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  const incompleteForm = (reply: FastifyReply) => page(reply, 400, 'Payment not recorded', '<p>The payment form was incomplete.</p>');
+
+  // Whatever a form or a JSON body holds, each member is checked here; a body that is no form at all is incomplete.
+  api.post('/ccavResponseHandler', { schema: gatewayEndpoints.paymentReturn, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return incompleteForm(reply);
+    const { body } = request;
     if (gateway.checkout && (body.razorpay_payment_id !== undefined || body['error[code]'] !== undefined)) {
       return gatewayReturn(request, reply, body);
     }
     const orderId = field(body.orderid);
     const token = field(body.token);
     const status = paymentStatuses.find((s) => s === body.status);
-    if (!orderId || !token || !status) {
-      return page(reply, 400, 'Payment not recorded', '<p>The payment form was incomplete.</p>');
-    }
+    if (!orderId || !token || !status) return incompleteForm(reply);
     if (gateway.checkout) {
       // With a real gateway only the gateway says whether money moved; the page may only cancel.
-      if (status !== 'Aborted') return page(reply, 400, 'Payment not recorded', '<p>The payment form was incomplete.</p>');
+      if (status !== 'Aborted') return incompleteForm(reply);
       return checkoutCancel(request, reply, orderId, token);
     }
     return formResult(reply, await payments.recordResult(orderId, token, status), status);
@@ -295,8 +298,8 @@ export async function webhookRoutes(app: FastifyInstance): Promise<void> {
   // The signature is over the exact bytes sent, so the body is kept as text.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: app.limits.bodyLimitBytes }, (_request, body, done) => done(null, body));
 
-  app.post('/gateway/webhook', async (request, reply) => {
-    const raw = typeof request.body === 'string' ? request.body : '';
+  typed(app).post('/gateway/webhook', { schema: gatewayEndpoints.webhook }, async (request, reply) => {
+    const raw = request.body ?? '';
     const signature = request.headers['x-razorpay-signature'];
     if (typeof signature !== 'string' || !raw || !gateway.verifyWebhook(raw, signature)) {
       request.log.warn('gateway webhook with a missing or wrong signature refused');

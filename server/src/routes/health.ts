@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { pendingMigrations } from '../db/migrations.js';
+import { healthEndpoints } from '../contract/customer.js';
+import { typed } from '../http/route.js';
 
 /**
  * For a supervisor or a load balancer, unlogged: `/healthz` answers while the process runs,
@@ -12,9 +14,10 @@ export async function healthRoutes(
   app: FastifyInstance,
   { db, clockProblem }: { db: Db; clockProblem: () => Promise<string | undefined> },
 ): Promise<void> {
-  app.get('/healthz', { logLevel: 'silent' }, async () => ({ status: 'up' }));
+  const api = typed(app);
+  api.get('/healthz', { logLevel: 'silent', schema: healthEndpoints.live }, async () => ({ status: 'up' as const }));
 
-  app.get('/readyz', { logLevel: 'silent' }, async (_request, reply) => {
+  api.get('/readyz', { logLevel: 'silent', schema: healthEndpoints.ready }, async (_request, reply) => {
     let pending: string[];
     let clock: string | undefined;
     try {

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../http/auth.js';
 import { notYours, ok, refused } from '../http/envelope.js';
-import { endpoint } from '../http/route.js';
-import { arrayOf, fetchBody, nullableStr, num, obj, str } from '../http/schema.js';
-import { customerOrderRecord, paymentOrderRecord, paymentResultRecord } from '../records.js';
+import { customerEndpoint, typed } from '../http/route.js';
 import { toPaise } from '../repositories/payments.js';
 
 /** The customer's latest orders that the payments screen lists. */
@@ -14,37 +12,30 @@ export const maxPaymentRupees = 1_000_000;
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const { payments } = app.repos;
+  const api = typed(app);
 
-  endpoint(
-    app,
-    'order/add',
-    { body: obj({ user: str(), amount: num(), type: str(50), requestId: nullableStr(100) }), data: paymentOrderRecord },
-    async ({ user, amount, type, requestId }, request) => {
-      assertSelf(request, user);
-      const paise = toPaise(amount);
-      if (paise === undefined || paise <= 0 || paise > maxPaymentRupees * 100) {
-        return refused('Please enter an amount above ₹ 0 and up to ₹ 10,00,000, with at most two decimals.');
-      }
-      const order = await payments.addOrder(request.userId, paise, type, requestId, app.gateway.kind);
-      if (order === 'too-many') return refused('You have started too many payments in the last hour. Please try again later.');
-      return ok('Your order has been created.', order);
-    },
-  );
+  api.route({ ...customerEndpoint('order/add'), handler: async (request) => {
+    const { user, amount, type, requestId } = request.body;
+    assertSelf(request, user);
+    const paise = toPaise(amount);
+    if (paise === undefined || paise <= 0 || paise > maxPaymentRupees * 100) {
+      return refused('Please enter an amount above ₹ 0 and up to ₹ 10,00,000, with at most two decimals.');
+    }
+    const order = await payments.addOrder(request.userId, paise, type, requestId, app.gateway.kind);
+    if (order === 'too-many') return refused('You have started too many payments in the last hour. Please try again later.');
+    return ok('Your order has been created.', order);
+  } });
 
-  endpoint(app, 'order/fetch', { body: fetchBody({ user: str() }), data: arrayOf(customerOrderRecord) }, async ({ query }, request) => {
-    assertSelf(request, query.user);
+  api.route({ ...customerEndpoint('order/fetch'), handler: async (request) => {
+    assertSelf(request, request.body.query.user);
     const orders = await payments.ordersOf(request.userId, ordersShown);
     return ok(orders.length ? 'Your payments.' : 'No payments yet.', orders);
-  });
+  } });
 
-  endpoint(
-    app,
-    'payment/fetch',
-    { body: fetchBody({ orderId: str() }), data: arrayOf(paymentResultRecord) },
-    async ({ query }, request) => {
-      if (!(await payments.isOwned(request.userId, query.orderId))) throw notYours();
-      const results = await payments.results(query.orderId);
-      return ok(results.length ? 'The payment result is in.' : 'No payment result yet.', results);
-    },
-  );
+  api.route({ ...customerEndpoint('payment/fetch'), handler: async (request) => {
+    const { orderId } = request.body.query;
+    if (!(await payments.isOwned(request.userId, orderId))) throw notYours();
+    const results = await payments.results(orderId);
+    return ok(results.length ? 'The payment result is in.' : 'No payment result yet.', results);
+  } });
 }

@@ -1,26 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assertSelf, bearerToken } from '../http/auth.js';
 import { ok, refused } from '../http/envelope.js';
-import { endpoint } from '../http/route.js';
-import { arrayOf, fetchBody, type Infer, noData, nullableStr, obj, str, strOrNum } from '../http/schema.js';
-import { userRecord } from '../records.js';
+import { customerEndpoint, typed } from '../http/route.js';
+import type { ProfileBody } from '../contract/customer.js';
 import { hashToken } from '../services/secrets.js';
 
-// `mobile` and `pincode` arrive as the user record holds them, text or number.
-const profileBody = obj({
-  name: str(),
-  mobile: strOrNum(),
-  email: str(),
-  address: str(),
-  pincode: strOrNum(),
-  id: str(),
-});
-
-/** Push device tokens are long; FCM's are about 160 characters. */
-const deviceToken = nullableStr(4096);
-
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  async function saveProfile(body: Infer<typeof profileBody>, request: FastifyRequest, savedMessage: string) {
+  const api = typed(app);
+
+  async function saveProfile(body: ProfileBody, request: FastifyRequest, savedMessage: string) {
     assertSelf(request, body.id);
     const user = await app.repos.users.findById(request.userId);
     if (!user) return refused('Your account could not be found. Please log in again.');
@@ -39,34 +27,30 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return saved ? ok(savedMessage, saved) : refused('Your account could not be found. Please log in again.');
   }
 
-  endpoint(app, 'users/fetch', { body: fetchBody({ _id: str() }), data: arrayOf(userRecord) }, async ({ query }, request) => {
-    assertSelf(request, query._id);
+  api.route({ ...customerEndpoint('users/fetch'), handler: async (request) => {
+    assertSelf(request, request.body.query._id);
     const user = await app.repos.users.findById(request.userId);
     return ok('Your details.', user ? [user] : []);
+  } });
+
+  api.route({ ...customerEndpoint('users/update'), handler: (request) => saveProfile(request.body, request, 'Your profile has been updated.') });
+
+  api.route({
+    ...customerEndpoint('users/update-with-address'),
+    handler: (request) => saveProfile(request.body, request, 'Your details have been saved.'),
   });
 
-  endpoint(app, 'users/update', { body: profileBody, data: userRecord }, (body, request) =>
-    saveProfile(body, request, 'Your profile has been updated.'),
-  );
-
-  endpoint(app, 'users/update-with-address', { body: profileBody, data: userRecord }, (body, request) =>
-    saveProfile(body, request, 'Your details have been saved.'),
-  );
-
-  endpoint(
-    app,
-    'users/update-device-token',
-    { body: obj({ id: str(), deviceToken }), data: noData },
-    async ({ id, deviceToken }, request) => {
-      assertSelf(request, id);
-      const session = bearerToken(request);
-      await app.repos.users.setDeviceToken(request.userId, deviceToken, session ? hashToken(session) : undefined);
-      return ok(deviceToken ? 'This device will receive notifications.' : 'No device token to register.', []);
-    },
-  );
+  api.route({ ...customerEndpoint('users/update-device-token'), handler: async (request) => {
+    const { id, deviceToken } = request.body;
+    assertSelf(request, id);
+    const session = bearerToken(request);
+    await app.repos.users.setDeviceToken(request.userId, deviceToken, session ? hashToken(session) : undefined);
+    return ok(deviceToken ? 'This device will receive notifications.' : 'No device token to register.', []);
+  } });
 
   // Only the token registered for the user: the endpoint cannot be used to message other phones.
-  endpoint(app, 'fcm/welcome', { body: obj({ token: deviceToken }), data: noData }, async ({ token }, request) => {
+  api.route({ ...customerEndpoint('fcm/welcome'), handler: async (request) => {
+    const { token } = request.body;
     if (!token) return refused('No device token to send the welcome message to.');
     if (token !== (await app.repos.users.deviceToken(request.userId))) {
       return refused('This device is not registered for notifications.');
@@ -88,5 +72,5 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       return refused('The welcome message could not be sent.');
     }
     return ok('Welcome message sent.', []);
-  });
+  } });
 }

@@ -1,7 +1,7 @@
 import { Cron } from 'croner';
 import type { Selectable } from 'kysely';
 import type { PaymentOrdersTable } from '../db/schema.js';
-import type { PaymentStatus } from '../records.js';
+import type { PaymentStatus } from '../contract/customer.js';
 import type { PaymentRepository, ResultSource } from '../repositories/payments.js';
 import type { Clock } from './clock.js';
 import { GatewayError, type PaymentGateway, type ProviderPayment } from './payment-gateway.js';

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 import { LOGO } from '../../ui/assets';
-import './info-panel.css';
+import '../../ui/info-panel.css';
 import './about.page.css';
 import { pageHeader } from '../../ui/header';
 

@@ -7,7 +7,7 @@ import './book-service.page.css';
 import { CarChoicePage } from '../../ui/car-choice';
 import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
-import { formatDate, parseDate } from '../../ui/dates';
+import { dateFormattor, formatDate, parseDate } from '../../ui/dates';
 import { eventValue } from '../../ui/form';
 import { haveUserDetails } from '../../ui/user-details';
 import { pageHeader } from '../../ui/header';
@@ -73,12 +73,11 @@ export class BookServicePage extends CarChoicePage {
   /** The first and last day the booking takes: from tomorrow to a year ahead, or as the server said. */
   private bookingWindow(): { first: string; last: string } {
     if (this.bookableDays) return this.bookableDays;
-    const { common } = this.services;
     const first = this.now();
     first.setDate(first.getDate() + 1);
     const last = this.now();
     last.setDate(last.getDate() + DAYS_AHEAD);
-    return { first: common.dateFormattor(first), last: common.dateFormattor(last) };
+    return { first: dateFormattor(first), last: dateFormattor(last) };
   }
 
   /** Why the booking would refuse a day inside the window, or undefined when it takes it. */
@@ -94,7 +93,7 @@ export class BookServicePage extends CarChoicePage {
   /** The first day from `from` on that the booking takes. */
   private firstBookableFrom(from: string, last: string): string {
     const day = parseDate(from) as Date;
-    for (let text = from; text <= last; day.setDate(day.getDate() + 1), text = this.services.common.dateFormattor(day)) {
+    for (let text = from; text <= last; day.setDate(day.getDate() + 1), text = dateFormattor(day)) {
       if (!this.dayRefusal(text)) return text;
     }
     return from;
@@ -104,7 +103,7 @@ export class BookServicePage extends CarChoicePage {
     if (!this.carChosen()) return;
     const { lastServiceAt, nextServiceDate } = this.serviceDetails;
     if (!lastServiceAt || !nextServiceDate) {
-      void this.services.common.showToast('Please select Last Service At & Service Date');
+      void this.services.toasts.showToast('Please select Last Service At & Service Date');
       return;
     }
     const { ok } = await request(this.services, 'car/update-service-date', { lastServiceAt, nextServiceDate, id: this.selectedCar });
@@ -119,7 +118,7 @@ export class BookServicePage extends CarChoicePage {
    * cannot grey days out, so the picked day is checked too.
    */
   async setDate(): Promise<void> {
-    const { common, phone } = this.services;
+    const { toasts, phone } = this.services;
     const { first, last } = this.bookingWindow();
     let picked: Date;
     try {
@@ -134,13 +133,13 @@ export class BookServicePage extends CarChoicePage {
     } catch {
       return;
     }
-    this.service.date = common.dateFormattor(picked);
+    this.service.date = dateFormattor(picked);
     const refusal = this.dayRefusal(this.service.date);
     if (this.service.date < first) {
-      void common.showToast('Please select a present or future date.');
+      void toasts.showToast('Please select a present or future date.');
       this.service.date = this.firstBookableFrom(first, last);
     } else if (refusal) {
-      void common.showToast(refusal);
+      void toasts.showToast(refusal);
       this.service.date = '';
     }
     this.requestUpdate();
@@ -160,7 +159,7 @@ export class BookServicePage extends CarChoicePage {
   setTime(time: string): void {
     this.service.time = time;
     if (time < FIRST_SLOT || time > LAST_SLOT) {
-      void this.services.common.showToast('Available slot timing: 9:00 Am to 02:00 PM');
+      void this.services.toasts.showToast('Available slot timing: 9:00 Am to 02:00 PM');
       this.service.time = '';
     }
     this.requestUpdate();
@@ -177,13 +176,13 @@ export class BookServicePage extends CarChoicePage {
 
   async bookService(): Promise<void> {
     if (!this.carChosen()) return;
-    const { common } = this.services;
+    const { toasts } = this.services;
     if (!this.service.date || !this.service.time) {
-      void common.showToast('Please select date & time');
+      void toasts.showToast('Please select date & time');
       return;
     }
     if (!this.dateChecker()) {
-      void common.showToast('Please select valid date');
+      void toasts.showToast('Please select valid date');
       return;
     }
     if (await haveUserDetails(this.services)) await this.bookNow();

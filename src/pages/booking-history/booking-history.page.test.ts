@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestServices, mountPage, settle, type Reply } from '../../testing/fake-services';
-import { GENERAL_ERROR } from '../../providers/common';
+import { GENERAL_ERROR } from '../../ui/toasts';
 import type { BookingHistoryPage, CustomerBooking } from './booking-history.page';
 import './booking-history.page';
 

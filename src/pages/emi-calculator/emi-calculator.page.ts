@@ -1,8 +1,14 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
-import type { EmiInfo } from '../emi-info/emi-info.page';
 import './emi-calculator.page.css';
 import { pageHeader } from '../../ui/header';
+
+/** The instalment, total and interest that the result dialog shows. */
+export interface EmiInfo {
+  monthlyEMI: number;
+  totalPayment: number;
+  totalInteraste: number;
+}
 
 /** The form's numbers; null while a field is empty. */
 export interface EmiForm {

@@ -3,15 +3,9 @@ import { PageElement } from '../../ui/page';
 import { formatRupees } from './money';
 import './emi-info.page.css';
 
-export interface EmiInfo {
-  monthlyEMI: number;
-  totalPayment: number;
-  totalInteraste: number;
-}
-
 /** The EMI result: a box over a faint layer through which the calculator stays visible. */
 export class EmiInfoPage extends PageElement {
-  emiInfo: EmiInfo = { monthlyEMI: 0, totalPayment: 0, totalInteraste: 0 };
+  emiInfo = { monthlyEMI: 0, totalPayment: 0, totalInteraste: 0 };
 
   override created(): void {
     this.emiInfo = {

@@ -3,7 +3,7 @@ import './insurance.page.css';
 import { CarChoicePage } from '../../ui/car-choice';
 import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
-import { formatDate } from '../../ui/dates';
+import { dateFormattor, formatDate } from '../../ui/dates';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
 import { pictureSrc } from '../../ui/picture';
 import { pickPicture } from '../../ui/picture-source';
@@ -48,7 +48,7 @@ export class InsurancePage extends CarChoicePage {
   }
 
   async setInsuranceExpiredDate(date: Date): Promise<void> {
-    const body = { id: this.selectedCar, insuranceExpiredOn: this.services.common.dateFormattor(date) };
+    const body = { id: this.selectedCar, insuranceExpiredOn: dateFormattor(date) };
     const { ok } = await request(this.services, 'car/update-insurance-date', body);
     if (ok) await this.fetchCars();
   }
@@ -57,7 +57,7 @@ export class InsurancePage extends CarChoicePage {
   async confirm(): Promise<void> {
     if (!this.carChosen()) return;
     if (!this.carDetails?.insuranceExpiredOn) {
-      void this.services.common.showToast('Please Add Insurance Expired Date First!');
+      void this.services.toasts.showToast('Please Add Insurance Expired Date First!');
       return;
     }
     await this.services.overlays.alert({

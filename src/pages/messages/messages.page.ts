@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement } from '../../ui/page';
 import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
-import { pushRows } from './push-rows';
+import { pushRows } from '../../ui/push-rows';
 import { pageHeader } from '../../ui/header';
 import { fetchMessages } from '../../ui/inbox';
 

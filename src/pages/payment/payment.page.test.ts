@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, mountPage, TEST_SERVER, type Reply } from '../../testing/fake-services';
-import { GENERAL_ERROR } from '../../providers/common';
+import { GENERAL_ERROR } from '../../ui/toasts';
 import type { ApiResponse } from '../../providers/records';
 import type { PaymentPage } from './payment.page';
 import './payment.page';

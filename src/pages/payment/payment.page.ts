@@ -36,7 +36,7 @@ export class PaymentPage extends PageElement {
   async doPayment(): Promise<void> {
     const { amount } = this.payment;
     if (typeof amount !== 'number' || !(amount > 0)) {
-      void this.services.common.showToast('Please enter amount > 0');
+      void this.services.toasts.showToast('Please enter amount > 0');
       return;
     }
     const { answer } = await request<PaymentOrder>(
@@ -50,7 +50,7 @@ export class PaymentPage extends PageElement {
     if (!isOrder(answer.data)) {
       // Without an order there is nothing to pay or to wait for.
       const { message } = answer;
-      void (typeof message === 'string' && message ? this.services.common.showToast(message) : this.services.common.showError());
+      void (typeof message === 'string' && message ? this.services.toasts.showToast(message) : this.services.toasts.showError());
       return;
     }
     this.order = answer.data;
@@ -89,7 +89,7 @@ export class PaymentPage extends PageElement {
       return;
     }
     const toast = RESULT_TOASTS.get(result.status);
-    if (toast) void this.services.common.showToast(toast);
+    if (toast) void this.services.toasts.showToast(toast);
     this.stopListening();
     void this.services.nav.setRoot('HomePage');
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices, mountPage, settle, type Reply } from '../../testing/fake-services';
-import { GENERAL_ERROR } from '../../providers/common';
+import { GENERAL_ERROR } from '../../ui/toasts';
 import type { PaymentsPage } from './payments.page';
 import './payments.page';
 

@@ -1,9 +1,9 @@
 import { html } from 'lit';
 // The element, not the directive: it finds the element that scrolls it once it is in the document.
 import '@lit-labs/virtualizer';
-import { formatDate } from '../../ui/dates';
-import { firstChars } from '../../ui/text';
-import type { PushMessage } from '../../providers/records';
+import { formatDate } from './dates';
+import { firstChars } from './text';
+import type { PushMessage } from '../providers/records';
 import './push-rows.css';
 
 const PREVIEW_LENGTH = 40;

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServices, mountPage, settle, TEST_SERVER } from '../testing/fake-services';
-import type { ApiResponse, User } from '../providers/records';
-import type { Settings } from '../providers/settings';
-import { DEFAULT_CAR_PICTURE } from './assets';
-import type { OfferCarouselPage, OfferedCar } from './offer-carousel';
-import '../pages/test-drive/test-drive.page';
-import '../pages/used-cars/used-cars.page';
+import { createTestServices, mountPage, settle, TEST_SERVER } from '../../testing/fake-services';
+import type { ApiResponse, User } from '../../providers/records';
+import type { Settings } from '../../providers/settings';
+import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
+import type { OfferCarouselPage, OfferedCar } from '../../ui/offer-carousel';
+// The used cars screen is the same offer screen over other endpoints: both are tested here as one table.
+import './test-drive.page';
+import '../used-cars/used-cars.page';
 
 const named: User = { _id: 'u-1', mobile: '9876543210', name: 'Asha Verma' };
 

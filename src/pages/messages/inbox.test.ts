@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, mountPage, settle } from '../testing/fake-services';
-import type { PushMessage } from '../providers/records';
-import type { MessagesPage } from '../pages/messages/messages.page';
-import type { MessageDetailsPage } from '../pages/message-details/message-details.page';
-import { mergeMessages } from './inbox';
-import '../pages/messages/messages.page';
-import '../pages/message-details/message-details.page';
+import { createTestServices, mountPage, settle } from '../../testing/fake-services';
+import type { PushMessage } from '../../providers/records';
+import type { MessagesPage } from './messages.page';
+import type { MessageDetailsPage } from '../message-details/message-details.page';
+import { mergeMessages } from '../../ui/inbox';
+import './messages.page';
+import '../message-details/message-details.page';
 
 const USER = JSON.stringify({ _id: 'u1', mobile: '9876543210', name: 'Asha' });
 
