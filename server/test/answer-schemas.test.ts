@@ -21,12 +21,10 @@ async function declaredRoutes(): Promise<RouteOptions[]> {
 
 /** Routes that serve files or a CORS preflight, not answers of their own. */
 const servesFiles = (route: RouteOptions) => route.method === 'OPTIONS' || route.url.endsWith('*') || route.url === '/favicon.ico';
-/** The console API's answers are declared by its own contract. */
-const consoleApi = (route: RouteOptions) => route.url.startsWith('/console/api');
 
 describe('answer schemas', () => {
   it('every route declares the schema its successful answer is written from, and each API endpoint takes its own from the contract', async () => {
-    const routes = (await declaredRoutes()).filter((route) => !servesFiles(route) && !consoleApi(route));
+    const routes = (await declaredRoutes()).filter((route) => !servesFiles(route));
     const undeclared = routes.filter((route) => {
       const response = route.schema?.response as Record<string, unknown> | undefined;
       return !response?.['200'] && !response?.['2xx'];

@@ -1,6 +1,4 @@
-import Fastify, { type RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { consoleApi } from '../src/routes/console/index.js';
 import { startServer } from './helpers.js';
 import { addStaff, bookService, customerWithCar } from './console-helpers.js';
 
@@ -38,24 +36,5 @@ describe('the console API contract', () => {
         expect(answer.body, `${url} carries ${hidden}`).not.toContain(hidden);
       }
     }
-  });
-
-  it('declares an answer schema for every route, so that each answer is written from it', async () => {
-    // The console's routes as they register, on an instance with just what registering them reads.
-    const app = Fastify();
-    app.decorate('limits', { requestsPerMinute: 0 } as never);
-    app.decorate('pictures', { limits: { maxBytes: 1 } } as never);
-    app.decorate('repos', {} as never);
-    const routes: RouteOptions[] = [];
-    app.addHook('onRoute', (route) => {
-      if (route.method !== 'HEAD') routes.push(route);
-    });
-    await app.register(consoleApi, { prefix: '/console/api' });
-    await app.ready();
-
-    expect(routes.map((r) => r.url)).toContain('/console/api/requests/:kind/:id/status');
-    const undeclared = routes.filter((route) => !Object.keys(route.schema?.response ?? {}).some((code) => code.startsWith('2')));
-    expect(undeclared.map((r) => `${String(r.method)} ${r.url}`)).toEqual([]);
-    await app.close();
   });
 });
