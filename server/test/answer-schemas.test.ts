@@ -1,6 +1,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { type ConsoleRoute, consolePaths, consoleRoutes } from '../src/contract/console.js';
 import { customerEndpoints } from '../src/contract/customer.js';
 import type { Repositories } from '../src/repositories/index.js';
 import { startServer } from './helpers.js';
@@ -38,6 +39,14 @@ describe('answer schemas', () => {
     }
     // Nothing in the contract that no route serves.
     expect(api.map((route) => route.url.slice('/api/'.length)).sort()).toEqual(Object.keys(customerEndpoints).sort());
+
+    // Each console route takes its schemas from the console contract, at the addresses the contract names for them.
+    const served: Record<string, string[]> = {};
+    for (const route of routes.filter((r) => r.url.startsWith('/console/api/') && r.method !== 'HEAD')) {
+      const name = (Object.keys(consoleRoutes) as ConsoleRoute[]).find((key) => consoleRoutes[key] === route.schema) ?? `no contract entry for ${route.url}`;
+      (served[name] ??= []).push(`${String(route.method)} ${route.url.slice('/console/api'.length)}`);
+    }
+    expect(served).toEqual(consolePaths);
   });
 
   it('never lets a member a record does not declare leave an answer, and still answers', async () => {

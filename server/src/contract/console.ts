@@ -164,7 +164,8 @@ export type KeptMessage = Static<typeof keptMessage>;
 export const sentMessage = Type.Object({ ...messageFields, customerName: NullableStr, customerMobile: NullableStr, staffEmail: NullableStr });
 export type SentMessage = Static<typeof sentMessage>;
 
-const messageText = Type.Object({ heading: Str, text: Str });
+/** A message the customer would be told, with the key of its text. */
+const messageText = Type.Object({ key: Str, heading: Str, text: Str });
 
 export const customerSummary = Type.Object({ id: Str, name: Str, mobile: Str, email: Str, createdAt: Str, cars: Num });
 export type Customer = Static<typeof customerSummary>;
@@ -348,22 +349,18 @@ interface Route {
 }
 const ok = <T extends TSchema>(answer: T) => ({ 200: answer });
 
-/** Every route of the console API, by a name of its own; the path is beside each. */
+/** Every route of the console API, by a name of its own; `consolePaths` says where each is served. */
 export const consoleRoutes = {
   // Session, and the set-up of a new account.
-  /** GET /session */
   session: { response: ok(sessionAnswer) },
-  /** POST /session */
   logIn: { body: Closed({ email, password }), response: ok(sessionAnswer) },
-  /** POST /session/logout */
   logOut: { response: ok(Type.Object({ done: Bool })) },
-  /** POST /setup/check: the token travels in the body, never in a URL that logs would keep. */
+  /** The token travels in the body, never in a URL that logs would keep. */
   checkSetup: { body: Closed({ token: setupToken }), response: ok(Type.Object({ email: Str })) },
-  /** POST /setup */
   completeSetup: { body: Closed({ token: setupToken, password }), response: ok(sessionAnswer) },
 
   // The requests desk.
-  /** GET /requests: a page of requests, open work (soonest due first), the finished ones, or all (newest first). */
+  /** A page of requests, open work (soonest due first), the finished ones, or all (newest first). */
   requests: {
     querystring: Closed({
       kind: Type.Optional(kind),
@@ -385,7 +382,6 @@ export const consoleRoutes = {
       }),
     ),
   },
-  /** GET /requests/:kind/:id */
   request: {
     params: requestParams,
     response: ok(
@@ -399,45 +395,40 @@ export const consoleRoutes = {
       }),
     ),
   },
-  /** GET /requests/:kind/:id/preview: what the customer would be told, before the desk makes the change. */
+  /** What the customer would be told, before the desk makes the change. */
   previewStatus: {
     params: requestParams,
     querystring: Closed({ to: status, reason: Type.Optional(Text(300)), scheduledFor: Type.Optional(moment) }),
     response: ok(Type.Object({ message: Nullable(messageText), internal: Bool })),
   },
-  /** POST /requests/:kind/:id/status */
   changeStatus: {
     params: requestParams,
     body: Closed({ from: status, to: status, reason: Type.Optional(Text(300)), scheduledFor: Type.Optional(moment) }),
     response: ok(changed),
   },
-  /** GET /service-day: the day's bookings against the workshop's capacity for it. */
+  /** The day's bookings against the workshop's capacity for it. */
   serviceDay: {
     querystring: Closed({ day: Day }),
     response: ok(Type.Object({ day: Str, bookings: List(deskRequest), capacity: Nullable(Num), placesTaken: Num })),
   },
-  /** POST /requests/:kind/:id/notes */
   addRequestNote: { params: requestParams, body: Closed({ text: Text(2000) }), response: ok(Type.Object({ note: deskNote })) },
-  /** POST /customers/:id/notes */
   addCustomerNote: { params: idParams, body: Closed({ text: Text(2000) }), response: ok(Type.Object({ note: deskNote })) },
-  /** GET /team: who may own a request. */
+  /** Who may own a request. */
   team: { response: ok(Type.Object({ team: List(teamMember) })) },
-  /** POST /requests/:kind/:id/work: the owner (null: nobody) or the follow-up day (null: none). */
+  /** The owner (null: nobody) or the follow-up day (null: none). */
   setWork: {
     params: requestParams,
     body: Closed({ ownerId: Type.Optional(Nullable(Text(64))), followUpOn: Type.Optional(Nullable(Day)) }),
     response: ok(Type.Object({ request: deskRequest })),
   },
-  /** POST /requests/:kind/:id/reopen (managers) */
+  /** Managers only. */
   reopen: { params: requestParams, body: Closed({ from: status, reason: Text(300) }), response: ok(changed) },
 
   // Customers.
-  /** GET /customers */
   customers: {
     querystring: Closed({ q: Type.Optional(Text(100)), page: Type.Optional(pageNumber) }),
     response: ok(Type.Object({ customers: List(customerSummary), hasMore: Bool, page: Num })),
   },
-  /** GET /customers/:id */
   customer: {
     params: idParams,
     response: ok(
@@ -455,15 +446,13 @@ export const consoleRoutes = {
       }),
     ),
   },
-  /** POST /customers/:id/sessions/end: every app session ends; answers how many did. */
+  /** Every app session ends; answers how many did. */
   endSessions: { params: idParams, response: ok(Type.Object({ ended: Num })) },
 
   // Payments.
-  /** GET /payments */
   payments: { response: ok(Type.Object({ payments: List(payment) })) },
-  /** GET /payments/:id */
   payment: { params: Closed({ id: Text(100) }), response: ok(Type.Object({ payment: paymentDetails })) },
-  /** POST /payments/:id/refunds (managers): 202 while the gateway has not answered. */
+  /** Managers only; 202 while the gateway has not answered. */
   refund: {
     params: Closed({ id: Text(100) }),
     body: Closed({ amount: Num, reason: Text(300) }),
@@ -471,68 +460,51 @@ export const consoleRoutes = {
   },
 
   // Messages and their texts.
-  /** GET /messages */
   messages: { response: ok(Type.Object({ messages: List(sentMessage) })) },
-  /** GET /messages/everyone: whom a message to all customers reaches, and how many such are left for 24 hours. */
+  /** Whom a message to all customers reaches, and how many such are left for 24 hours. */
   everyone: { response: ok(Type.Object({ customersWithPhone: Num, perDay: Num, left: Num })) },
-  /** POST /messages: to one customer, or (managers) to every phone. */
+  /** To one customer, or (managers) to every phone. */
   sendMessage: {
     body: Closed({ audience: Type.Enum(['customer', 'all']), customerId: Type.Optional(Text(64)), ...messageBody }),
     response: ok(Type.Object({ message: keptMessage })),
   },
-  /** GET /sms: the SMS provider in use and the deliveries that failed lately. */
+  /** The SMS provider in use and the deliveries that failed lately. */
   sms: {
     response: ok(
       Type.Object({ provider: Str, statusMessages: Bool, failures: Type.Object({ day: Num, week: Num, lastAt: NullableStr }) }),
     ),
   },
-  /** GET /templates */
   templates: { response: ok(Type.Object({ templates: List(storedTemplate) })) },
-  /** POST /templates/:key (managers) */
+  /** Managers only. */
   saveTemplate: { params: Closed({ key: Text(100) }), body: Closed(messageBody), response: ok(Type.Object({ template: storedTemplate })) },
-  /** POST /templates/:key/reset (managers) */
+  /** Managers only. */
   resetTemplate: { params: Closed({ key: Text(100) }), response: ok(Type.Object({ template: storedTemplate })) },
 
   // Staff accounts (managers).
-  /** GET /staff: each account with its failed logins of the last day. */
+  /** Each account with its failed logins of the last day. */
   staff: { response: ok(Type.Object({ staff: List(listedStaffMember) })) },
-  /** POST /staff */
   addStaff: { body: Closed({ email, role }), response: ok(Type.Object({ staff: staffMember, setupLink: Str })) },
-  /** POST /staff/:id/disable */
   disableStaff: { params: idParams, response: ok(Type.Object({ staff: staffMember })) },
-  /** POST /staff/:id/setup-link */
   newSetupLink: { params: idParams, response: ok(Type.Object({ setupLink: Str })) },
 
   // The catalogue (managers).
-  /** GET /catalogue */
   catalogue: {
     response: ok(Type.Object({ carModels: List(CarModel), usedCars: List(UsedCar), promotions: List(deskPromotion) })),
   },
-  /** POST /pictures/:kind: a multipart upload; answers the path a record names it by. */
+  /** A multipart upload; answers the path a record names it by. */
   uploadPicture: { params: Closed({ kind: Type.Enum([...pictureKinds]) }), response: ok(Type.Object({ path: Str })) },
-  /** POST /car-models */
   addCarModel: { body: carModelBody, response: ok(Type.Object({ carModel: CarModel })) },
-  /** POST /car-models/:id */
   updateCarModel: { params: idParams, body: carModelBody, response: ok(Type.Object({ carModel: CarModel })) },
-  /** POST /used-cars */
   addUsedCar: { body: usedCarBody, response: ok(Type.Object({ usedCar: UsedCar })) },
-  /** POST /used-cars/:id */
   updateUsedCar: { params: idParams, body: usedCarBody, response: ok(Type.Object({ usedCar: UsedCar })) },
-  /** POST /promotions */
   addPromotion: { body: promotionBody, response: ok(Type.Object({ promotion: deskPromotion })) },
-  /** POST /promotions/:id */
   updatePromotion: { params: idParams, body: promotionBody, response: ok(Type.Object({ promotion: deskPromotion })) },
-  /** POST /promotions/:id/active */
   setPromotionActive: { params: idParams, body: Closed({ isActive: Bool }), response: ok(Ok) },
-  /** POST /promotions/:id/remove */
   removePromotion: { params: idParams, response: ok(Ok) },
-  /** POST /car-models/:id/withdraw and /used-cars/:id/withdraw */
   setWithdrawn: { params: idParams, body: Closed({ withdrawn: Bool }), response: ok(Ok) },
-  /** POST /car-models/order, /used-cars/order and /promotions/order */
   order: { body: orderBody, response: ok(Ok) },
 
   // The workshop's capacity.
-  /** GET /capacity */
   capacity: {
     querystring: Closed({ from: Day, to: Day }),
     response: ok(
@@ -546,44 +518,39 @@ export const consoleRoutes = {
       }),
     ),
   },
-  /** POST /capacity/weekdays/:weekday (managers) */
+  /** Managers only. */
   setWeekday: {
     params: Closed({ weekday: Type.String({ pattern: '^[0-6]$' }) }),
     body: capacityBody,
     response: ok(Type.Object({ weekdays: List(weekdayCapacity) })),
   },
-  /** POST /capacity/slots/:slot (managers) */
+  /** Managers only. */
   setSlot: { params: Closed({ slot: Type.Enum([...serviceSlots]) }), body: capacityBody, response: ok(Ok) },
-  /** POST /capacity/days/:date (managers) */
+  /** Managers only. */
   setDay: {
     params: Closed({ date: Day }),
     body: Closed({ capacity: Type.Integer({ minimum: 0, maximum: 500 }), note: Text(200) }),
     response: ok(Ok),
   },
-  /** POST /capacity/days/:date/clear (managers) */
+  /** Managers only. */
   clearDay: { params: Closed({ date: Day }), response: ok(Ok) },
 
-  /** GET /reminders: what went out lately and what is due in the coming two weeks. */
+  /** What went out lately and what is due in the coming two weeks. */
   reminders: { response: ok(Type.Object({ sent: List(sentReminder), upcoming: List(plannedReminder), timeZone: Str })) },
 
   // The workshop's board, and the bookings the desk makes for customers.
-  /** GET /board */
   board: {
     querystring: Closed({ from: Day, to: Day }),
     response: ok(Type.Object({ slots: List(slot), days: List(daySlots), bookings: List(boardBooking) })),
   },
-  /** GET /day-sheet */
   daySheet: {
     querystring: Closed({ date: Day }),
     response: ok(
       Type.Object({ day: daySlots, slots: List(slot), bookings: List(Type.Object({ ...boardBooking.properties, job: Nullable(jobDetails) })) }),
     ),
   },
-  /** GET /job-card/:id */
   jobCard: { params: idParams, response: ok(Type.Object({ request: boardBooking, job: jobDetails, customer: customerDetails })) },
-  /** GET /requests/service/:id/job */
   job: { params: idParams, response: ok(Type.Object({ job: jobDetails })) },
-  /** POST /requests/service/:id/job */
   saveJob: {
     params: idParams,
     body: Closed({
@@ -597,42 +564,121 @@ export const consoleRoutes = {
     }),
     response: ok(Type.Object({ request: deskRequest, job: jobDetails })),
   },
-  /** POST /requests/:kind/:id/move: from where the desk saw it to another day and time. */
+  /** From where the desk saw it to another day and time. */
   move: {
     params: Closed({ kind: Type.Enum(['service', 'test-drive']), id }),
     body: Closed({ from: moment, to: moment }),
     response: ok(Type.Object({ request: deskRequest, message: Nullable(keptMessage) })),
   },
-  /** GET /desk-bookings/customers: the customer who phoned, by mobile number, name or a car's registration. */
+  /** The customer who phoned, by mobile number, name or a car's registration. */
   findCustomers: {
     querystring: Closed({ q: Text(100) }),
     response: ok(Type.Object({ customers: List(Type.Object({ ...customerSummary.properties, carList: List(Car) })) })),
   },
-  /** POST /desk-bookings/customers */
   addCustomer: {
     body: Closed({ mobile: Type.String({ pattern: '^\\d{10}$' }), name: named(100), car: Closed(carFields) }),
     response: ok(Type.Object({ customer: customerDetails, car: Car })),
   },
-  /** POST /desk-bookings/customers/:id/cars */
   addCar: { params: idParams, body: Closed(carFields), response: ok(Type.Object({ car: Car })) },
-  /** GET /desk-bookings/models */
   models: { response: ok(Type.Object({ models: List(CarModel) })) },
-  /** POST /desk-bookings/service */
   bookService: {
     body: Closed({ userId: id, carId: id, date: Day, time, pickedUp: Bool, coupon: Text(100) }),
     response: ok(bookedRequest),
   },
-  /** POST /desk-bookings/test-drive */
   bookTestDrive: { body: Closed({ userId: id, carModelId: id }), response: ok(bookedRequest) },
-  /** POST /desk-bookings/insurance */
   bookInsurance: { body: Closed({ userId: id, carId: id, expireDate: Day }), response: ok(bookedRequest) },
 } satisfies Record<string, Route>;
 
 type Routes = typeof consoleRoutes;
 export type ConsoleRoute = keyof Routes;
+
+/** Where each route is served, under /console/api: one address, or several that share the route's schemas. */
+export const consolePaths = {
+  session: ['GET /session'],
+  logIn: ['POST /session'],
+  logOut: ['POST /session/logout'],
+  checkSetup: ['POST /setup/check'],
+  completeSetup: ['POST /setup'],
+  requests: ['GET /requests'],
+  request: ['GET /requests/:kind/:id'],
+  previewStatus: ['GET /requests/:kind/:id/preview'],
+  changeStatus: ['POST /requests/:kind/:id/status'],
+  serviceDay: ['GET /service-day'],
+  addRequestNote: ['POST /requests/:kind/:id/notes'],
+  addCustomerNote: ['POST /customers/:id/notes'],
+  team: ['GET /team'],
+  setWork: ['POST /requests/:kind/:id/work'],
+  reopen: ['POST /requests/:kind/:id/reopen'],
+  customers: ['GET /customers'],
+  customer: ['GET /customers/:id'],
+  endSessions: ['POST /customers/:id/sessions/end'],
+  payments: ['GET /payments'],
+  payment: ['GET /payments/:id'],
+  refund: ['POST /payments/:id/refunds'],
+  messages: ['GET /messages'],
+  everyone: ['GET /messages/everyone'],
+  sendMessage: ['POST /messages'],
+  sms: ['GET /sms'],
+  templates: ['GET /templates'],
+  saveTemplate: ['POST /templates/:key'],
+  resetTemplate: ['POST /templates/:key/reset'],
+  staff: ['GET /staff'],
+  addStaff: ['POST /staff'],
+  disableStaff: ['POST /staff/:id/disable'],
+  newSetupLink: ['POST /staff/:id/setup-link'],
+  catalogue: ['GET /catalogue'],
+  uploadPicture: ['POST /pictures/:kind'],
+  addCarModel: ['POST /car-models'],
+  updateCarModel: ['POST /car-models/:id'],
+  addUsedCar: ['POST /used-cars'],
+  updateUsedCar: ['POST /used-cars/:id'],
+  addPromotion: ['POST /promotions'],
+  updatePromotion: ['POST /promotions/:id'],
+  setPromotionActive: ['POST /promotions/:id/active'],
+  removePromotion: ['POST /promotions/:id/remove'],
+  setWithdrawn: ['POST /car-models/:id/withdraw', 'POST /used-cars/:id/withdraw'],
+  order: ['POST /car-models/order', 'POST /used-cars/order', 'POST /promotions/order'],
+  capacity: ['GET /capacity'],
+  setWeekday: ['POST /capacity/weekdays/:weekday'],
+  setSlot: ['POST /capacity/slots/:slot'],
+  setDay: ['POST /capacity/days/:date'],
+  clearDay: ['POST /capacity/days/:date/clear'],
+  reminders: ['GET /reminders'],
+  board: ['GET /board'],
+  daySheet: ['GET /day-sheet'],
+  jobCard: ['GET /job-card/:id'],
+  job: ['GET /requests/service/:id/job'],
+  saveJob: ['POST /requests/service/:id/job'],
+  move: ['POST /requests/:kind/:id/move'],
+  findCustomers: ['GET /desk-bookings/customers'],
+  addCustomer: ['POST /desk-bookings/customers'],
+  addCar: ['POST /desk-bookings/customers/:id/cars'],
+  models: ['GET /desk-bookings/models'],
+  bookService: ['POST /desk-bookings/service'],
+  bookTestDrive: ['POST /desk-bookings/test-drive'],
+  bookInsurance: ['POST /desk-bookings/insurance'],
+} as const satisfies Record<ConsoleRoute, readonly string[]>;
+
 /** What a route answers on success. */
 export type AnswerOf<R extends ConsoleRoute> = Static<Routes[R]['response'][200]>;
 /** What a route takes as its body. */
 export type BodyOf<R extends ConsoleRoute> = Routes[R] extends { body: infer B extends TSchema } ? Static<B> : never;
 /** What a route takes as its query. */
 export type QueryOf<R extends ConsoleRoute> = Routes[R] extends { querystring: infer Q extends TSchema } ? Static<Q> : never;
+
+type Segments<S extends string> = S extends `${infer Head}/${infer Tail}` ? [Head, ...Segments<Tail>] : [S];
+/** Whether each segment of an address is the pattern's, a `:name` segment standing for any one. */
+type SegmentsMatch<Address extends string[], Pattern extends string[]> = Address extends [infer A extends string, ...infer Rest extends string[]]
+  ? Pattern extends [infer P extends string, ...infer More extends string[]]
+    ? P extends `:${string}` ? SegmentsMatch<Rest, More> : A extends P ? SegmentsMatch<Rest, More> : false
+    : false
+  : Pattern extends [] ? true : false;
+type Serves<Call extends string, Pattern extends string> = Call extends `${infer M} ${infer Address}`
+  ? Pattern extends `${M} ${infer Path}` ? SegmentsMatch<Segments<Address>, Segments<Path>> : false
+  : false;
+/** The routes that answer a call such as "GET /requests/service/b1" (several where addresses overlap). */
+export type RouteAt<Call extends string> = {
+  [R in ConsoleRoute]: true extends Serves<Call, (typeof consolePaths)[R][number]> ? R : never;
+}[ConsoleRoute];
+/** What the route answering a call such as "GET /requests/service/b1" answers on success. */
+export type AnswerAt<Call extends string> = AnswerOf<RouteAt<Call>>;
