@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { BuildOptions } from '../server/src/app';
+import type { ServerOptions } from '../server/src/app';
 import type { StaffRole } from '../server/src/repositories/staff';
 import { setupLink } from '../server/src/routes/console/staff';
 import { createCapturingPushSender, type CapturingPushSender } from '../server/src/services/push';
@@ -20,7 +20,7 @@ export const desk = { width: 1280, height: 800 };
 export const tablet = { width: 820, height: 1180 };
 
 /** One system for the journey file, with the push messages it would send kept in `push.sent`. */
-export function useConsoleSystem(options: Partial<BuildOptions> = {}): ConsoleSystem {
+export function useConsoleSystem(options: ServerOptions = {}): ConsoleSystem {
   const system = {} as ConsoleSystem;
   beforeAll(async () => {
     const push = createCapturingPushSender();

@@ -10,9 +10,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer, type BuildOptions } from '../server/src/app';
+import { buildServerWith, type ServerOptions } from '../server/src/app';
 import { createCapturingSmsSender, type CapturingSmsSender } from '../server/src/services/sms';
-import { defaultReminderSchedule } from '../server/src/config';
+import { defaultConfig } from '../server/src/config';
 import { zonedDayAndHour } from '../server/src/services/clock';
 import { launchChromium } from '../scripts/chromium';
 
@@ -29,13 +29,13 @@ export interface System {
   close(): Promise<void>;
 }
 
-/** Starts the server on a fresh temporary database; `options` override the build options. */
-export async function startSystem(options: Partial<BuildOptions> = {}): Promise<System> {
+/** Starts the server on a fresh temporary database, silent and without its timed jobs; `options` add settings by name and parts. */
+export async function startSystem(options: ServerOptions = {}): Promise<System> {
   if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build');
   const folder = mkdtempSync(path.join(tmpdir(), 'orvela-e2e-'));
   const databasePath = path.join(folder, 'orvela.db');
   const sms = createCapturingSmsSender();
-  const server = await buildServer({ databasePath, smsSender: sms, staticDir: distDir, logger: false, ...options });
+  const server = await buildServerWith({ DATABASE_PATH: databasePath, LOG_LEVEL: 'silent', scheduled: [], smsSender: sms, staticDir: distDir, ...options });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   return {
@@ -55,7 +55,7 @@ export async function startSystem(options: Partial<BuildOptions> = {}): Promise<
  * One system for the test file: started before its first test, closed with the browser after
  * its last. Its members are filled in when it has started.
  */
-export function useSystem(options: Partial<BuildOptions> = {}): System {
+export function useSystem(options: ServerOptions = {}): System {
   const system = {} as System;
   beforeAll(async () => {
     Object.assign(system, await startSystem(options));
@@ -257,7 +257,7 @@ export const dayText = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth()
  * already the next day there.
  */
 export function nextBookableDay(daysAhead = 1): Date {
-  const [year, month, date] = zonedDayAndHour(new Date(), defaultReminderSchedule.timeZone).day.split('-').map(Number);
+  const [year, month, date] = zonedDayAndHour(new Date(), defaultConfig.reminders.timeZone).day.split('-').map(Number);
   const day = new Date(year, month - 1, date);
   day.setDate(day.getDate() + daysAhead);
   if (day.getDay() === 0) day.setDate(day.getDate() + 1);

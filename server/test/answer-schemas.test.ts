@@ -50,7 +50,7 @@ describe('answer schemas', () => {
   });
 
   it('never lets a member a record does not declare leave an answer, and still answers', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const me = await server.login('9000000031');
     const repos = server.app.repos as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
     const car = (await server.post('car/add', { name: 'aurel', owner: 'O', registration: 'R', user: me.id, company: '' }, me.token)).body.data as { _id: string };

@@ -36,7 +36,7 @@ const query = fc.dictionary(fc.constantFrom('kind', 'status', 'day', 'q', 'to', 
 
 describe('console API under random input', () => {
   it('answers every path, query and body with 2xx or 4xx and a JSON body', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const customer = await customerWithCar(server, '9000000011');
     const bookingId = await bookService(server, customer);
     const manager = await addStaff(server, 'boss@orvela.example', 'manager');

@@ -179,7 +179,7 @@ describe('service and insurance reminders', () => {
   });
 
   it('runs by itself at the set hour, catching up at start when the hour has passed', async () => {
-    const server = await startServer({ now: () => at('2027-01-06', '11:30'), reminderHour: 10 });
+    const server = await startServer({ now: () => at('2027-01-06', '11:30'), REMINDER_HOUR: 10, scheduled: ['reminders'] });
     await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
     // The start-up run found no car yet; the next start does.
     const push = createCapturingPushSender();
