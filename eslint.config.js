@@ -13,7 +13,11 @@ const APPS = {
   console: { below: { app: ['pages', 'ui', 'providers'], pages: ['ui', 'providers'], ui: ['providers'], providers: [], testing: ['ui', 'providers'] }, other: 'src' },
 };
 
-/** Further patterns a floor refuses (ESLint keeps only the last options of a rule per file, so they go here). */
+/**
+ * Further `no-restricted-imports` patterns of a floor, by '<app>/<floor>' (say 'console/providers').
+ * They go here: ESLint keeps only the last options of a rule for a file, so a block of its own
+ * would replace the floors there (eslint.config.test.ts notices that).
+ */
 const EXTRA = {};
 
 /** One `no-restricted-imports` block per app, floor and kind of file (a test may also use `testing`). */
