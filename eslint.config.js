@@ -13,12 +13,15 @@ const APPS = {
   console: { below: { app: ['pages', 'ui', 'providers'], pages: ['ui', 'providers'], ui: ['providers'], providers: [], testing: ['ui', 'providers'] }, other: 'src' },
 };
 
+/** The console reaches the server only through the console API's contract. */
+const serverOutsideContract = { regex: '^(\\.\\./)+server/(?!src/contract/)', message: 'The console imports nothing of the server but its API contract (server/src/contract).' };
+
 /**
  * Further `no-restricted-imports` patterns of a floor, by '<app>/<floor>' (say 'console/providers').
  * They go here: ESLint keeps only the last options of a rule for a file, so a block of its own
  * would replace the floors there (eslint.config.test.ts notices that).
  */
-const EXTRA = {};
+const EXTRA = Object.fromEntries(Object.keys(APPS.console.below).map((floor) => [`console/${floor}`, [serverOutsideContract]]));
 
 /** One `no-restricted-imports` block per app, floor and kind of file (a test may also use `testing`). */
 function floors() {
@@ -64,4 +67,11 @@ export default tseslint.config(
     },
   },
   ...floors(),
+  {
+    // The contract is what the console may read of the server: it stands on TypeBox and itself alone.
+    files: ['server/src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!typebox(/|$)|\\./)', message: 'A contract module imports only typebox and other contract modules.' }] }],
+    },
+  },
 );

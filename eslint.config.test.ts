@@ -20,6 +20,8 @@ describe('the floors of the two apps', () => {
     ['src/ui/carousel.test.ts', '../testing/fake-services', false],
     ['src/pages/messages/messages.page.test.ts', '../promotions/promotions.page', false],
     ['console/pages/desk/desk.page.ts', '../../ui/format', false],
+    ['console/providers/records.ts', '../../server/src/contract/console', false],
+    ['console/providers/records.ts', '../../server/src/repositories/desk', true],
     ['src/phone/container.ts', '../providers/settings', true],
     ['src/phone/browser/camera.ts', '../../ui/overlays', true],
     ['src/providers/common.ts', '../ui/overlays', true],
