@@ -97,7 +97,7 @@ describe('my cars', () => {
     await app.shot('my-cars-no-photograph');
 
     await attachPicture(page, () => myCars.getByRole('group', { name: '1 / 1' }).getByRole('button', { name: 'Add a photograph' }).click(), 'From Gallary');
-    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img')).toMatch(/^blob:/);
+    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img[src^="blob:"]')).toMatch(/^blob:/);
     await app.shot('my-cars');
     const carId = (JSON.parse((await readStore(page)).CARS) as { _id: string }[])[0]._id;
     const images = JSON.parse((await readStore(page)).carImages) as Record<string, string[]>;
@@ -107,7 +107,7 @@ describe('my cars', () => {
     await page.reload();
     await page.locator('page-home button.tile', { hasText: 'My Cars' }).click();
     await activePage(page, 'page-my-zelvane').locator('.car-name', { hasText: 'Aurel' }).waitFor();
-    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img')).toMatch(/^blob:/);
+    expect(await loaded(page, 'page-my-zelvane [aria-roledescription="slide"] img[src^="blob:"]')).toMatch(/^blob:/);
     expect(await page.locator('page-my-zelvane [aria-roledescription="slide"]').count()).toBe(1);
     expect(app.errors).toEqual([]);
     await app.close();
@@ -125,7 +125,8 @@ describe('my cars', () => {
     expect(await loaded(page, 'page-go-paperless img.rc-image')).toMatch(/paperless/);
 
     await attachPicture(page, () => paperless.locator('ion-button.upload').click(), 'Take Photo');
-    expect(await loaded(page, 'page-go-paperless img.rc-image')).toMatch(/^blob:/);
+    // The placeholder stays until the photograph is kept: the picture shown is the photograph's.
+    expect(await loaded(page, 'page-go-paperless img.rc-image[src^="blob:"]')).toMatch(/^blob:/);
     expect((await readStore(page))[car._id]).toMatch(/^idb:\/\//);
     await app.shot('go-paperless');
     expect(app.errors).toEqual([]);
