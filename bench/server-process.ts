@@ -6,12 +6,12 @@
  * server runs, for the 200-customer soak. Driven over IPC by bench/run.ts (see ServerCommand);
  * peak memory is this process's maximum RSS.
  */
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { buildServer, type BuildOptions } from '../server/src/app';
+import { buildServerWith, type ServerOptions } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createCapturingSmsSender } from '../server/src/services/sms';
 import { createCapturingPushSender } from '../server/src/services/push';
@@ -28,9 +28,7 @@ const databasePath = path.join(folder, 'bench.db');
 const otpHmacSecret = newId() + newId();
 const ttlSeconds = 60 * 60;
 // Load from one address: the rate limit runs but never refuses, and every code can be tried as often as the load needs.
-const limits: BuildOptions['limits'] = {
-  requestsPerMinute: 100_000_000,
-  gatewayRequestsPerMinute: 0,
+const fixedLimits: ServerOptions['fixedLimits'] = {
   otpSendsPerNumberPerHour: 1e6,
   otpSendsPerNumberAndAddressPerHour: 1e6,
   otpSendsPerAddressPerHour: 1e6,
@@ -40,32 +38,35 @@ const limits: BuildOptions['limits'] = {
   otpFailuresPerNumberAndAddressPerDay: 1e6,
   otpFailuresPerAddress: 1e6,
   otpTtlSeconds: ttlSeconds,
-  // The growth rows read up to 10,000 cars of one customer.
-  maxCarsPerCustomer: 10_000,
-  maxOpenBookingsPerCustomer: 10_000,
-  maxOrdersPerCustomerPerHour: 1e6,
-  maxListItems: 10_000,
 };
 
 const sms = createCapturingSmsSender();
-const settings: BuildOptions = {
-  databasePath,
+const settings = {
+  DATABASE_PATH: databasePath,
   // Set: the same server on PostgreSQL (the file path then only places the pictures).
-  databaseUrl: databaseUrl || undefined,
+  DATABASE_URL: databaseUrl || undefined,
+  OTP_HMAC_SECRET: otpHmacSecret,
+  RATE_LIMIT_PER_MINUTE: 100_000_000,
+  GATEWAY_RATE_LIMIT_PER_MINUTE: 0,
+  // The growth rows read up to 10,000 cars of one customer.
+  MAX_CARS_PER_CUSTOMER: 10_000,
+  MAX_OPEN_BOOKINGS_PER_CUSTOMER: 10_000,
+  MAX_ORDERS_PER_HOUR: 1_000_000,
+  MAX_LIST_ITEMS: 10_000,
+  CORS_ORIGINS: ALLOWED_ORIGIN,
+  // The load's clients keep their connections for thousands of requests; a browser opens a new one when told.
+  MAX_REQUESTS_PER_SOCKET: 0,
+  fixedLimits,
   smsSender: sms,
   pushSender: createCapturingPushSender(),
   staticDir,
   seedDemo: false,
-  otpHmacSecret,
-  limits,
-  corsOrigins: [ALLOWED_ORIGIN],
-  // The load's clients keep their connections for thousands of requests; a browser opens a new one when told.
-  timeouts: { maxRequestsPerSocket: 0 },
-};
+  scheduled: [],
+} satisfies ServerOptions;
 // Production logs at info level; the lines go where a production log would, only not to the terminal
 // (in the soak to a file, which tells how long each request took inside the server).
 const logFile = soakOnly ? path.join(folder, 'soak.log') : '/dev/null';
-const server = await buildServer({ ...settings, logger: { level: 'info', file: logFile } });
+const server = await buildServerWith({ ...settings, LOG_LEVEL: 'info', logStream: createWriteStream(logFile) });
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
 
@@ -80,7 +81,7 @@ function inServerByPath(): Map<string, number[]> {
   return byPath;
 }
 const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
-const quiet = soakOnly ? undefined : await buildServer({ ...settings, logger: false });
+const quiet = soakOnly ? undefined : await buildServerWith({ ...settings, LOG_LEVEL: 'silent' });
 const quietUrl = quiet ? await quiet.listen({ host: '127.0.0.1', port: 0 }) : '';
 
 const hello = Fastify({ logger: false });
@@ -88,7 +89,7 @@ hello.get('/', async () => ({ hello: 'world' }));
 const helloUrl = soakOnly ? '' : await hello.listen({ host: '127.0.0.1', port: 0 });
 
 // The bench's own connection to the same database, to seed rows in bulk.
-const db = await openDatabase(settings);
+const db = await openDatabase({ databasePath, databaseUrl: settings.DATABASE_URL });
 const mobile = '9000000000';
 const issued = await server.repos.login.issue(mobile, '127.0.0.1');
 if (!issued.ok) throw new Error(issued.message);
@@ -123,7 +124,7 @@ async function setCars(own: number, others: number): Promise<void> {
   await insertInBatches(rows, (batch) => db.insertInto('cars').values(batch).execute());
   // PostgreSQL plans from table statistics, which autovacuum brings up to date some time after a
   // bulk change: measure the steady state, not the minutes after the load.
-  if (settings.databaseUrl) await sql`VACUUM ANALYZE "cars"`.execute(db);
+  if (settings.DATABASE_URL) await sql`VACUUM ANALYZE "cars"`.execute(db);
 }
 
 async function setPromotions(count: number): Promise<void> {

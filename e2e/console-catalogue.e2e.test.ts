@@ -12,7 +12,7 @@ function middayZone(): string {
   return `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
-const system = useConsoleSystem({ timeZone: middayZone() });
+const system = useConsoleSystem({ DEALERSHIP_TIME_ZONE: middayZone() });
 const password = 'bright-orchard-nine-lanes';
 let managers = 0;
 

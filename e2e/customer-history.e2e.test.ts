@@ -9,7 +9,7 @@ import { bookServiceInApp, consoleAs, useConsoleSystem } from './console-harness
 import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
 // One customer makes more requests than the default number that may wait at once.
-const system = useConsoleSystem({ limits: { maxOpenRequestsPerCustomer: 50 } });
+const system = useConsoleSystem({ MAX_OPEN_REQUESTS_PER_CUSTOMER: 50 });
 
 /** A customer of the browser build: a name and a car, and no phone registered for push. */
 async function browserCustomer(mobile: string): Promise<ApiSession & { car: { _id: string; name: string } }> {

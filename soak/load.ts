@@ -2,7 +2,7 @@
  * Load without loss: many customers at once, each booking services, adding cars and paying through
  * the gateway page, against the real server on loopback for a bounded time.
  */
-import { buildServer } from '../server/src/app';
+import { buildServerWith } from '../server/src/app';
 import { createCapturingSmsSender } from '../server/src/services/sms';
 import { createCapturingPushSender } from '../server/src/services/push';
 import { Customer, Ledger, type LedgerFigures, Tally } from './customer';
@@ -30,21 +30,19 @@ export interface LoadFigures extends LedgerFigures {
 export async function runLoad(databasePath: string, seconds: number): Promise<LoadFigures> {
   const sms = createCapturingSmsSender();
   // All customers log in from this one address: its code limits would stop the run, not the server.
-  const server = await buildServer({
-    databasePath,
+  const server = await buildServerWith({
+    DATABASE_PATH: databasePath,
+    LOG_LEVEL: 'silent',
+    OTP_HMAC_SECRET: 'soak-run-secret-of-at-least-thirty-two-characters',
+    RATE_LIMIT_PER_MINUTE: 0,
+    GATEWAY_RATE_LIMIT_PER_MINUTE: 0,
+    MAX_CARS_PER_CUSTOMER: maxRoundsPerCustomer,
+    // Each round books a service and pays: a load, not one customer's abuse.
+    MAX_OPEN_BOOKINGS_PER_CUSTOMER: maxRoundsPerCustomer,
+    MAX_ORDERS_PER_HOUR: maxRoundsPerCustomer,
+    fixedLimits: { otpSendsPerAddressPerHour: loadCustomers * 2 },
     smsSender: sms,
     pushSender: createCapturingPushSender(),
-    logger: false,
-    otpHmacSecret: 'soak-run-secret-of-at-least-thirty-two-characters',
-    limits: {
-      requestsPerMinute: 0,
-      gatewayRequestsPerMinute: 0,
-      otpSendsPerAddressPerHour: loadCustomers * 2,
-      maxCarsPerCustomer: maxRoundsPerCustomer,
-      // Each round books a service and pays: a load, not one customer's abuse.
-      maxOpenBookingsPerCustomer: maxRoundsPerCustomer,
-      maxOrdersPerCustomerPerHour: maxRoundsPerCustomer,
-    },
   });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
   const ledger = new Ledger();

@@ -6,26 +6,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import {
-  defaultLimits,
-  defaultMaxClockSkewMs,
-  defaultPictureLimits,
-  defaultPicturesDir,
-  defaultReminderSchedule,
-  defaultSessionDays,
-  defaultTimeouts,
-  developmentCorsOrigins,
-  type Limits,
-  type PaymentSettings,
-  type SmsConfig,
-  type PictureLimits,
-  repoRoot,
-  serverRoot,
-  type Timeouts,
-  type TrustProxy,
-} from './config.js';
+import { type Config, configFrom, type FixedLimits, isSettingName, type PictureLimits, repoRoot, serverRoot, type SettingValues, type TrustProxy } from './config.js';
 import { databaseClockSkewMs, clockProblem } from './db/clock-skew.js';
-import { type DatabaseLocation, engineOf, openDatabase } from './db/database.js';
+import { engineOf, openDatabase } from './db/database.js';
 import { DatabaseStartError } from './db/start.js';
 import { authenticate } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
@@ -54,63 +37,67 @@ import { createPaymentSettlement, schedulePaymentReconciliation } from './servic
 import { createPictureStore, uploadsPrefix } from './services/pictures.js';
 import { createRazorpayGateway } from './services/razorpay.js';
 import { createPushSender, type PushSender } from './services/push.js';
-import { createProviderSmsSender, createSmsSender, defaultLoginText, type SmsSender, type SmsTransport } from './services/sms.js';
+import { createProviderSmsSender, createSmsSender, type SmsSender, type SmsTransport } from './services/sms.js';
 import './types.js';
 
-export interface BuildOptions extends DatabaseLocation {
+/** Takes one JSON log line at a time. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/** Timed work of each server process; tests run it by hand instead. */
+export type ScheduledJob = 'reminders' | 'outbox' | 'payments';
+export const scheduledJobs: readonly ScheduledJob[] = ['reminders', 'outbox', 'payments'];
+
+/**
+ * What a server is built with besides its configuration: outside services, the clock and the
+ * built app, given by tests, harnesses and load runs (the program itself gives only the app).
+ */
+export interface ServerParts {
   smsSender?: SmsSender;
   pushSender?: PushSender;
+  /** Used instead of the configured SMS provider (tests), with its DLT ids, retry and failure count. */
+  smsTransport?: SmsTransport;
+  /** Used instead of the configured gateway (tests). */
+  paymentGateway?: PaymentGateway;
   /** The built web app, served at `/`. */
   staticDir?: string;
   /** Seed the demo catalogue into an empty database; default true. */
   seedDemo?: boolean;
-  /** false (the default) for silence, true or pino options for structured logs. */
-  logger?: boolean | object;
   /** The clock; tests fix it. */
   now?: () => Date;
   /** This process's own clock, compared with PostgreSQL's at start and every minute; tests skew it. */
   wallClock?: () => number;
-  /** The largest difference from PostgreSQL's clock the server accepts. */
-  maxClockSkewMs?: number;
-  /** Where customers reach the server; only used in log lines. */
-  publicBaseUrl?: string;
-  /** Key of the one-time code HMACs; a random one for this process when missing. */
-  otpHmacSecret?: string;
-  /** Days without a request after which a session ends; 60 when missing. */
-  sessionIdleDays?: number;
-  /** Days after its login at which a session ends however much it is used; 365 when missing. */
-  sessionMaxDays?: number;
-  /** Origins allowed to call the API from a browser; the development ones when missing. */
-  corsOrigins?: string[];
-  limits?: Partial<Limits>;
+  /** Where log lines go instead of standard output (tests read them, the bench writes a file). */
+  logStream?: LogStream;
+  /** The timed jobs to run; all unless told. */
+  scheduled?: readonly ScheduledJob[];
+  /** Limits that are not settings: tests shorten them, load runs widen them. */
+  fixedLimits?: Partial<FixedLimits>;
   /** Set-up link lifetime and console login throttling; tests shorten them. */
   staffLimits?: Partial<StaffLimits>;
-  timeouts?: Partial<Timeouts>;
-  /** Off when missing: the socket's address is the client's. */
-  trustProxy?: TrustProxy;
-  /** The SMS provider and its DLT ids (the console when missing), and whether status messages may go by SMS (off when missing). */
-  sms?: Partial<SmsConfig>;
-  /** Used instead of the provider of `sms` when given (tests), with its DLT ids, retry and failure count. */
-  smsTransport?: SmsTransport;
-  /** Used when no pushSender is given: Firebase credentials, else push messages are only logged. */
-  firebaseServiceAccount?: string;
-  /** Uploaded pictures; by default the folder `images` beside the database. */
-  picturesDir?: string;
-  pictureLimits?: Partial<PictureLimits>;
-  /** The dealership's time zone, of its reminders. */
-  timeZone?: string;
-  /** The hour of the daily reminder run; no daily run when missing (tests run it by hand). */
-  reminderHour?: number;
-  /** The payment gateway; the test page when missing. */
-  payments?: PaymentSettings;
-  /** Used instead of `payments` when given (tests). */
-  paymentGateway?: PaymentGateway;
-  /** Asks the gateway about waiting orders every minute; true unless told (tests run it by hand). */
-  reconcilePayments?: boolean;
-  /** How often the outbox delivers what is due; no timed run when missing (tests run it by hand). */
-  outboxIntervalMs?: number;
   outbox?: Partial<OutboxSettings>;
+  /** Below the setting's whole megabytes, for small test pictures. */
+  pictureLimits?: Partial<PictureLimits>;
 }
+
+/** Settings by their names (`RATE_LIMIT_PER_MINUTE: 0`) beside the parts: how tests, harnesses and load runs build servers. */
+export type ServerOptions = SettingValues & ServerParts;
+
+/** The configuration of the settings among `options` (nothing else: no environment, no file) and the parts. */
+function splitServerOptions(options: ServerOptions): [Config, ServerParts] {
+  const settings: Record<string, unknown> = {};
+  const parts: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(options)) {
+    // A setting's name mistyped would otherwise be taken for a part and change nothing.
+    if (/^[A-Z][A-Z0-9_]*$/.test(name) && !isSettingName(name)) throw new Error(`${name} is not a setting`);
+    (isSettingName(name) ? settings : parts)[name] = value;
+  }
+  return [configFrom(settings as SettingValues), parts as ServerParts];
+}
+
+/** A server from settings and parts in one object, for tests, harnesses and load runs. */
+export const buildServerWith = (options: ServerOptions) => buildServer(...splitServerOptions(options));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -132,10 +119,19 @@ const serializers = {
   }),
 };
 
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const given = typeof logger === 'object' ? (logger as { serializers?: object }) : {};
-  return { ...given, redact, serializers: { ...given.serializers, ...serializers } };
+function loggerOptions(config: Config, stream: LogStream | undefined): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    redact,
+    serializers,
+    ...(stream
+      ? { stream }
+      : config.readableLogs && {
+          // A developer at a terminal reads the log; production keeps one JSON line per entry.
+          transport: { target: 'pino-pretty', options: { colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
+        }),
+  };
 }
 
 /** A hop count trusts that many proxies nearest the server, whatever their addresses. */
@@ -143,20 +139,21 @@ function proxyTrust(trust: TrustProxy = false) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const limits: Limits = { ...defaultLimits, ...options.limits };
-  const timeouts: Timeouts = { ...defaultTimeouts, ...options.timeouts };
+export async function buildServer(config: Config, parts: ServerParts = {}): Promise<FastifyInstance> {
+  const limits = { ...config.limits, ...parts.fixedLimits };
+  const { timeouts } = config;
+  const scheduled = new Set(parts.scheduled ?? scheduledJobs);
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(config, parts.logStream),
     logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
-    trustProxy: proxyTrust(options.trustProxy),
+    trustProxy: proxyTrust(config.trustProxy),
     requestTimeout: timeouts.requestTimeoutMs,
     connectionTimeout: timeouts.connectionTimeoutMs,
     keepAliveTimeout: timeouts.keepAliveTimeoutMs,
     maxRequestsPerSocket: timeouts.maxRequestsPerSocket,
     http: {
-      headersTimeout: Math.min(timeouts.headersTimeoutMs, timeouts.requestTimeoutMs),
+      headersTimeout: timeouts.headersTimeoutMs,
       requestTimeout: timeouts.requestTimeoutMs,
       // Node checks the two time-outs above only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, timeouts.requestTimeoutMs),
@@ -169,10 +166,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   registerErrorHandler(app);
   registerRequestScope(app);
 
-  const db = await openDatabase(options, (line) => app.log.warn(line));
-  const engine = engineOf(options);
-  const wallClock = options.wallClock ?? Date.now;
-  const maxClockSkewMs = options.maxClockSkewMs ?? defaultMaxClockSkewMs;
+  const db = await openDatabase(config, (line) => app.log.warn(line));
+  const engine = engineOf(config);
+  const wallClock = parts.wallClock ?? Date.now;
+  const { maxClockSkewMs } = config;
   const clockSkew = () => databaseClockSkewMs(db, engine, wallClock);
   const skewAtStart = clockProblem(await clockSkew(), maxClockSkewMs);
   if (skewAtStart) {
@@ -195,92 +192,91 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => clearInterval(watch));
   }
 
-  const now = options.now ?? (() => new Date());
-  let otpHmacSecret = options.otpHmacSecret;
+  const now = parts.now ?? (() => new Date());
+  let otpHmacSecret = config.otpHmacSecret;
+  // Production refuses to start without it (see config.ts).
   if (!otpHmacSecret) {
     otpHmacSecret = randomBytes(32).toString('hex');
     app.log.warn('OTP_HMAC_SECRET is not set: using a random key for this process, so codes do not survive a restart');
   }
-  const timeZone = options.timeZone ?? defaultReminderSchedule.timeZone;
+  const { timeZone } = config.reminders;
   const repos = createRepositories({
     db,
     now,
     otpHmacSecret,
     sessionLifetimes: {
-      idleMs: (options.sessionIdleDays ?? defaultSessionDays.idle) * DAY_MS,
-      maxMs: (options.sessionMaxDays ?? defaultSessionDays.max) * DAY_MS,
+      idleMs: config.sessionIdleDays * DAY_MS,
+      maxMs: config.sessionMaxDays * DAY_MS,
     },
     limits,
-    staffLimits: options.staffLimits,
+    staffLimits: parts.staffLimits,
     timeZone,
   });
   app.decorate('repos', repos);
   app.decorate('now', now);
   app.decorate('limits', limits);
-  const smsSettings = options.sms?.settings ?? { loginText: defaultLoginText, templateIds: {} };
+  const smsSettings = config.sms.settings;
   const countFailure = (kind: string) => repos.smsFailures.record(kind);
   app.decorate(
     'sms',
-    options.smsSender ??
-      (options.smsTransport
-        ? createProviderSmsSender(options.smsTransport, smsSettings, app.log, countFailure)
-        : createSmsSender(options.sms?.provider ?? { provider: 'console' }, smsSettings, app.log, countFailure)),
+    parts.smsSender ??
+      (parts.smsTransport
+        ? createProviderSmsSender(parts.smsTransport, smsSettings, app.log, countFailure)
+        : createSmsSender(config.sms.provider, smsSettings, app.log, countFailure)),
   );
-  const smsStatusMessages = options.sms?.statusMessages === true;
+  const smsStatusMessages = config.sms.statusMessages;
   app.decorate('smsInfo', {
-    provider: options.smsSender ? 'custom' : (options.smsTransport?.name ?? options.sms?.provider?.provider ?? 'console'),
+    provider: parts.smsSender ? 'custom' : (parts.smsTransport?.name ?? config.sms.provider.provider),
     statusMessages: smsStatusMessages,
   });
-  app.decorate('push', options.pushSender ?? (await createPushSender(options.firebaseServiceAccount, app.log)));
-  app.decorate('publicBaseUrl', options.publicBaseUrl);
+  app.decorate('push', parts.pushSender ?? (await createPushSender(config.firebaseServiceAccount, app.log)));
+  app.decorate('publicBaseUrl', config.publicBaseUrl);
   app.decorate(
     'messenger',
     createMessenger({
-      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: options.outbox,
+      users: repos.users, sentMessages: repos.sentMessages, templates: repos.templates, push: app.push, now, log: app.log, outbox: parts.outbox,
       // Push first; by SMS only for customers without a registered phone, when the dealership turns it on.
       channels: smsStatusMessages ? [pushChannel(repos.users, app.push), smsChannel(repos.users, app.sms)] : undefined,
     }),
   );
   const gateway =
-    options.paymentGateway ??
-    (options.payments?.gateway === 'razorpay' ? createRazorpayGateway(options.payments) : createTestGateway());
+    parts.paymentGateway ?? (config.payments.gateway === 'razorpay' ? createRazorpayGateway(config.payments) : createTestGateway());
   app.decorate('gateway', gateway);
   app.decorate('paymentSettlement', createPaymentSettlement({ payments: repos.payments, gateway, now, log: app.log }));
   if (gateway.kind !== 'test') {
     app.log.info(`online payments go through ${gateway.kind}`);
-    if (options.reconcilePayments !== false) {
+    if (scheduled.has('payments')) {
       const job = schedulePaymentReconciliation(app.paymentSettlement, app.log);
       app.addHook('onClose', async () => job.stop());
     }
   }
-  if (options.outboxIntervalMs !== undefined) {
-    const deliveries = scheduleDeliveries(app.messenger, options.outboxIntervalMs, app.log);
+  if (scheduled.has('outbox')) {
+    const deliveries = scheduleDeliveries(app.messenger, config.outboxIntervalMs, app.log);
     app.addHook('onClose', async () => deliveries.stop());
   }
   app.decorateRequest('userId', '');
   app.decorateRequest('staff', undefined);
   app.decorateRequest('staffSessionToken', '');
 
-  const picturesDir = options.picturesDir ?? (options.databasePath && defaultPicturesDir(options.databasePath));
-  if (!picturesDir) throw new Error('picturesDir is needed when the database is not a file');
+  const { picturesDir } = config;
   fs.mkdirSync(picturesDir, { recursive: true });
-  app.decorate('pictures', createPictureStore(picturesDir, { ...defaultPictureLimits, ...options.pictureLimits }));
+  app.decorate('pictures', createPictureStore(picturesDir, { ...config.pictureLimits, ...parts.pictureLimits }));
   app.decorate('timeZone', timeZone);
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });
   app.decorate('reminders', reminders);
-  if (options.reminderHour !== undefined) {
-    const daily = scheduleReminders(reminders, { hour: options.reminderHour, timeZone }, app.log);
+  if (scheduled.has('reminders')) {
+    const daily = scheduleReminders(reminders, config.reminders, app.log);
     app.addHook('onClose', async () => daily.stop());
   }
 
-  if (options.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
+  if (parts.seedDemo !== false && (await repos.catalogue.seedDemoIfEmpty())) {
     app.log.info('seeded the demo catalogue into the empty database');
   }
 
   // Third-party plugins.
   registerSecurityHeaders(app);
   await app.register(cookie);
-  await app.register(cors, { origin: options.corsOrigins ?? developmentCorsOrigins, methods: ['GET', 'POST'] });
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   // Pictures are shown by the phone app, whose pages come from another origin.
   const crossOrigin = (reply: FastifyReply) => {
     reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -303,7 +299,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Browsers ask for it on every page of the app and the console; the logo serves.
   const icon = fs.readFileSync(path.join(repoRoot, 'assets', 'logo.png'));
   app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon));
-  const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
+  const staticDir = parts.staticDir && fs.existsSync(path.join(parts.staticDir, 'index.html')) ? parts.staticDir : undefined;
   if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
 
   // The app's own routes.
@@ -355,6 +351,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   await app.ready();
-  if (options.publicBaseUrl) app.log.info(`customers reach this server at ${options.publicBaseUrl}`);
+  if (config.publicBaseUrl) app.log.info(`customers reach this server at ${config.publicBaseUrl}`);
   return app;
 }

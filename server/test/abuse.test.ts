@@ -9,7 +9,7 @@ const wrongCode = (server: TestServer) => String((Number(server.sms.lastCodeFor(
 describe('abuse at once', () => {
   it('counts every one of thirty simultaneous wrong codes: five are tried, then even the right code is refused', async () => {
     // The code's own cap, with the address's cap across numbers out of the way.
-    const server = await startServer({ limits: { otpFailuresPerAddress: 30 } });
+    const server = await startServer({ fixedLimits: { otpFailuresPerAddress: 30 } });
     await server.post('otp/send', { mobile, otp: '' });
     const answers = await Promise.all(
       Array.from({ length: 30 }, () => server.post('otp/verify', { mobile, otp: wrongCode(server) })),
@@ -54,7 +54,7 @@ describe('abuse at once', () => {
   });
 
   it('limits the requests of one address per minute over the whole API, refused ones with a forged token included', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 6 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 6 });
     const me = await server.login(mobile); // two requests
     const posts = [
       server.post('promo/fetch', { query: { isActive: true } }, me.token),

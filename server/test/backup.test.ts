@@ -47,7 +47,7 @@ const backUpAndRestore: Record<typeof engine, BackUpAndRestore> = {
 };
 
 it('restores a backup taken while customers write, with every write answered before it began', async () => {
-  const server = await startServer({ limits: { requestsPerMinute: 0, maxCarsPerCustomer: 100_000 } });
+  const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0, MAX_CARS_PER_CUSTOMER: 10_000 });
   const me = await server.login('9222222222');
   const answered: string[] = [];
   let writing = true;

@@ -53,7 +53,7 @@ describe('service booking rules', () => {
     { when: '23:50 on the 14th there (18:20 UTC)', at: '2026-01-14T18:20:00Z', bookable: true, first: '2026-01-15' },
     { when: '00:30 on the 15th there (19:00 UTC, still the 14th in UTC)', at: '2026-01-14T19:00:00Z', bookable: false, first: '2026-01-16' },
   ])('counts days on the dealership\'s calendar: at $when, the 15th bookable is $bookable', async ({ at, bookable, first }) => {
-    const server = await startServer({ now: () => new Date(at), timeZone: 'Asia/Kolkata' });
+    const server = await startServer({ now: () => new Date(at), DEALERSHIP_TIME_ZONE: 'Asia/Kolkata' });
     const me = await server.login('9111111111');
     const car = await server.post('car/add', { name: 'kestra', owner: 'O', registration: 'R', user: me.id, company: '' }, me.token);
     const body = { car: (car.body.data as { _id: string })._id, user: me.id, center: '', date: '2026-01-15', time: '09:30', coupon: '', pickedUp: false };

@@ -19,7 +19,7 @@ async function customerWithCar(server: TestServer, mobile: string) {
 
 describe('workshop capacity', () => {
   it('takes bookings up to the weekday capacity, and none on a closed day, naming the day and why', async () => {
-    const server = await startServer({ limits: { maxOpenBookingsPerCustomer: 20 } });
+    const server = await startServer({ MAX_OPEN_BOOKINGS_PER_CUSTOMER: 20 });
     const { workshop } = server.app.repos;
     const asha = await customerWithCar(server, '9111111111');
     const ravi = await customerWithCar(server, '9222222222');
@@ -62,7 +62,7 @@ describe('workshop capacity', () => {
   });
 
   it('gives the last place of a day to exactly one of many customers booking at once', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: 100 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0, fixedLimits: { otpSendsPerAddressPerHour: 100 } });
     const customers = [];
     for (let i = 0; i < 24; i++) customers.push(await customerWithCar(server, `98${String(i).padStart(8, '0')}`));
     await server.app.repos.workshop.setWeekday(4, 3);

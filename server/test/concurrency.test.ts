@@ -39,7 +39,7 @@ const dealt = <T>(processes: FastifyInstance[], count: number, request: (app: Fa
 describe.each(placements)('at once on $where', ({ processes }) => {
   it('counts each of thirty simultaneous wrong codes: five tried, the rest and then the right code refused', async () => {
     // The code's own cap, with the address's cap across numbers out of the way.
-    const server = await startServer({ limits: { otpFailuresPerAddress: 30 } });
+    const server = await startServer({ fixedLimits: { otpFailuresPerAddress: 30 } });
     const apps = await processes(server);
     await server.post('otp/send', { mobile, otp: '' });
     const right = server.sms.lastCodeFor(mobile) ?? '';
@@ -106,7 +106,7 @@ describe.each(placements)('at once on $where', ({ processes }) => {
   });
 
   it('gives a day’s last workshop places to as many customers as it has, of many booking at once', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0, otpSendsPerAddressPerHour: 100 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0, fixedLimits: { otpSendsPerAddressPerHour: 100 } });
     const apps = await processes(server);
     await server.app.repos.workshop.setWeekday(4, 3);
     const customers: { id: string; token: string; carId: string }[] = [];

@@ -6,7 +6,7 @@ import { startServer } from './helpers.js';
 
 describe('a slow client', () => {
   it('is cut off within the request time-out while the server keeps answering others', async () => {
-    const server = await startServer({ timeouts: { requestTimeoutMs: 1000, headersTimeoutMs: 1000 } });
+    const server = await startServer({ REQUEST_TIMEOUT_MS: 1000, HEADERS_TIMEOUT_MS: 1000 });
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const port = Number(new URL(address).port);
 
@@ -87,22 +87,22 @@ describe('behind a reverse proxy', () => {
 
   // Each customer asks for a code; the per-address cap is one code an hour.
   const cases = [
-    { trustProxy: false as const, expected: [true, false], rule: 'untrusted: every customer shares the proxy address' },
-    { trustProxy: [proxy], expected: [true, true], rule: 'a trusted proxy address: each customer counts alone' },
-    { trustProxy: 1, expected: [true, true], rule: 'one trusted hop: each customer counts alone' },
+    { TRUST_PROXY: undefined, expected: [true, false], rule: 'untrusted: every customer shares the proxy address' },
+    { TRUST_PROXY: proxy, expected: [true, true], rule: 'a trusted proxy address: each customer counts alone' },
+    { TRUST_PROXY: 1, expected: [true, true], rule: 'one trusted hop: each customer counts alone' },
   ];
 
-  it.each(cases)('$rule', async ({ trustProxy, expected }) => {
-    const server = await startServer({ trustProxy, limits: { otpSendsPerAddressPerHour: 1 } });
+  it.each(cases)('$rule', async ({ TRUST_PROXY, expected }) => {
+    const server = await startServer({ TRUST_PROXY, fixedLimits: { otpSendsPerAddressPerHour: 1 } });
     const first = await sendFrom(server, '203.0.113.7', '9000000001');
     const second = await sendFrom(server, '203.0.113.8', '9000000002');
     expect([first.json().success, second.json().success]).toEqual(expected);
     const addresses = (await server.rows('otpCodes')).map((row) => row.clientAddress);
-    expect(addresses).toEqual(trustProxy ? ['203.0.113.7', '203.0.113.8'] : [proxy]);
+    expect(addresses).toEqual(TRUST_PROXY ? ['203.0.113.7', '203.0.113.8'] : [proxy]);
   });
 
   it('does not let a client name itself when only one hop is trusted', async () => {
-    const server = await startServer({ trustProxy: 1, limits: { otpSendsPerAddressPerHour: 1 } });
+    const server = await startServer({ TRUST_PROXY: 1, fixedLimits: { otpSendsPerAddressPerHour: 1 } });
     // The client put its own X-Forwarded-For in front; the proxy appended the real address.
     await sendFrom(server, '198.51.100.1, 203.0.113.7', '9000000001');
     const again = await sendFrom(server, '198.51.100.2, 203.0.113.7', '9000000002');

@@ -36,14 +36,14 @@ const query = fc.dictionary(fc.constantFrom('kind', 'status', 'day', 'q', 'to', 
 
 describe('console API under random input', () => {
   it('answers every path, query and body with 2xx or 4xx and a JSON body', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const customer = await customerWithCar(server, '9000000011');
     const bookingId = await bookService(server, customer);
     const manager = await addStaff(server, 'boss@orvela.example', 'manager');
     // Logging out would end the session the rest of the run uses; its own test is elsewhere.
     const id = fc.oneof(fc.constantFrom(bookingId, customer.id, manager.id, 'service.confirmed'), text);
     const path = fc.oneof(
-      fc.constantFrom('/session', '/setup', '/setup/check', '/requests', '/payments', '/messages', '/templates', '/staff', '/lifecycles'),
+      fc.constantFrom('/session', '/setup', '/setup/check', '/requests', '/payments', '/messages', '/templates', '/staff', '/team', '/sms', '/messages/everyone', '/customers'),
       id.map((x) => `/requests/service/${enc(x)}`),
       fc.tuple(fc.constantFrom('service', 'test-drive', 'used-car', 'insurance', 'x'), id).map(([k, x]) => `/requests/${k}/${enc(x)}/status`),
       id.map((x) => `/requests/service/${enc(x)}/preview`),

@@ -84,7 +84,7 @@ describe('console staff accounts and sessions', () => {
   });
 
   it('keeps an account whose password strangers guess usable from the addresses it logs in from, and shows managers the failures', async () => {
-    const server = await startServer({ trustProxy: 1, limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ TRUST_PROXY: 1, RATE_LIMIT_PER_MINUTE: 0 });
     const manager = await addStaff(server, 'boss@orvela.example', 'manager');
     const login = (password: string, ip: string) =>
       consoleRequest(server, 'POST', '/session', { body: { email: 'asha@orvela.example', password }, headers: { 'x-forwarded-for': ip } });

@@ -53,7 +53,7 @@ describe("the customer's own bookings, payments and messages", () => {
   });
 
   it('pages a long history: each page follows the last one shown, and the last says there is no more', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0, maxOpenRequestsPerCustomer: 100 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0, MAX_OPEN_REQUESTS_PER_CUSTOMER: 100 });
     const asha = await customerWithCar(server, '9111111111');
     for (let i = 0; i < 45; i++) {
       await server.post('insurance/add', { user: asha.id, car: asha.carId, expireDate: '2026-03-01' }, asha.token);

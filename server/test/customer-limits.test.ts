@@ -99,7 +99,7 @@ describe('requests a customer sends to the desk', () => {
   ];
 
   it.each(kinds)('takes $what up to the open cap of 260 sent at once; settled ones and those a month old free places', async ({ kind, endpoint, table, what }) => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const me = await customerWithCars(server, '9111111111', 1);
     const models = (await server.post('car-model/fetch', { query: { isDeleted: false } }, me.token)).body.data as { _id: string }[];
     const used = (await server.post('used-car/fetch', { query: { isDeleted: false } }, me.token)).body.data as { _id: string }[];
@@ -126,7 +126,7 @@ describe('requests a customer sends to the desk', () => {
   });
 
   it('starts at most the hourly number of payment orders of 300 sent at once, and more an hour later', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const me = await server.login('9111111111');
     const order = () => server.post('order/add', { user: me.id, amount: 100, type: 'service', requestId: null }, me.token);
     const answers = await Promise.all(Array.from({ length: 300 }, order));

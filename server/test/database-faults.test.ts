@@ -73,7 +73,7 @@ async function holdLock(server: TestServer, userId: string): Promise<{ release()
 
 describe('a lock held by another connection', () => {
   it('answers a blocked write with the general error while the lock is still held, and writes nothing', async () => {
-    const server = await startServer({ databaseTimeouts: { lockMs: 300 } });
+    const server = await startServer({ DATABASE_LOCK_TIMEOUT_MS: 300 });
     const { token, id } = await server.login('9876543210');
     const lock = await holdLock(server, id);
 
@@ -90,7 +90,7 @@ describe('a lock held by another connection', () => {
 
 describe.runIf(engine === 'postgres')('a busy PostgreSQL pool', () => {
   it('answers a request that waits too long for a connection with the general error', async () => {
-    const server = await startServer({ databasePoolSize: 1, databaseTimeouts: { acquireMs: 200, lockMs: 3000 } });
+    const server = await startServer({ DATABASE_POOL_SIZE: 1, DATABASE_ACQUIRE_TIMEOUT_MS: 200, DATABASE_LOCK_TIMEOUT_MS: 3000 });
     const { token, id } = await server.login('9876543210');
     const lock = await holdLock(server, id);
     // The only connection waits on the lock...

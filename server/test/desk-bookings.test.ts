@@ -99,7 +99,7 @@ describe('bookings made at the desk', () => {
   });
 
   it('books beyond the limits a customer has when booking for themselves', async () => {
-    const server = await startServer({ limits: { maxOpenBookingsPerCustomer: 1, maxOpenRequestsPerCustomer: 1 } });
+    const server = await startServer({ MAX_OPEN_BOOKINGS_PER_CUSTOMER: 1, MAX_OPEN_REQUESTS_PER_CUSTOMER: 1 });
     const { advisor } = await desk(server);
     const asha = await customerWithCar(server, '9111111111');
     await bookService(server, asha, { date: '2026-01-19' });
@@ -167,7 +167,7 @@ describe('moving a booking', () => {
   });
 
   it('gives the last place to one of two advisors moving bookings into it at once, and one booking moves once', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const { advisor, id } = await bookedMonday(server);
     const second = await addStaff(server, 'second@example.com', 'advisor');
     const ravi = await customerWithCar(server, '9222222222');
@@ -265,7 +265,7 @@ describe('job details', () => {
 });
 
 it('tells the console the dealership time zone with its session', async () => {
-  const server = await startServer({ timeZone: 'Asia/Kolkata' });
+  const server = await startServer({ DEALERSHIP_TIME_ZONE: 'Asia/Kolkata' });
   const { advisor } = await desk(server);
   expect((await advisor.get('/session')).json().timeZone).toBe('Asia/Kolkata');
 });

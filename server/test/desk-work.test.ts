@@ -105,7 +105,7 @@ describe('the desk\'s open work', () => {
 
   it('pages through long lists instead of stopping, in the order of each view', async () => {
     // One customer's many enquiries stand for many customers' (one customer holds only a few open).
-    const server = await startServer({ limits: { maxOpenRequestsPerCustomer: 100 } });
+    const server = await startServer({ MAX_OPEN_REQUESTS_PER_CUSTOMER: 100 });
     const { advisor, enquire } = await desk(server);
     const made: string[] = [];
     for (let i = 0; i < 61; i++) {

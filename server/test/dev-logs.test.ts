@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { production } from './helpers.js';
 import { createConsoleSmsSender } from '../src/services/sms.js';
 
 afterEach(() => vi.restoreAllMocks());
@@ -7,10 +8,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('logs for a developer', () => {
   it.each([
     { env: {}, terminal: true, readable: true },
-    { env: { NODE_ENV: 'production' }, terminal: true, readable: false },
+    { env: production, terminal: true, readable: false },
     { env: {}, terminal: false, readable: false },
   ])('$env on a terminal: $terminal gives readable logs: $readable', ({ env, terminal, readable }) => {
-    expect(loadConfig(env, terminal).readableLogs).toBe(readable);
+    expect(loadConfig({ env, file: false, terminal }).readableLogs).toBe(readable);
   });
 
   it('sets the login code line apart on a terminal and prints it plain otherwise', async () => {

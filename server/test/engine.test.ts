@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, configFrom } from '../src/config.js';
 import { engine, startServer } from './helpers.js';
 
 describe('database settings', () => {
@@ -16,11 +16,11 @@ describe('database settings', () => {
   ];
   it.each(cases)('reads $env', ({ env, expected, error }) => {
     if (error) {
-      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => configFrom(env)).toThrow(ConfigError);
       // The address may hold a password: the message never repeats it.
-      expect(() => loadConfig(env)).toThrow(error);
+      expect(() => configFrom(env)).toThrow(error);
     } else {
-      expect(loadConfig(env)).toMatchObject(expected ?? {});
+      expect(configFrom(env)).toMatchObject(expected ?? {});
     }
   });
 });

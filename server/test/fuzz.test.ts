@@ -64,7 +64,7 @@ const fetchOf = (query: Fields) => bodies({ query: bodies(query) });
 
 /** Two customers with a car and an order each, and the catalogue's ids. */
 async function world() {
-  const server = await startServer({ limits: { requestsPerMinute: 0, gatewayRequestsPerMinute: 0 } });
+  const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0, GATEWAY_RATE_LIMIT_PER_MINUTE: 0 });
   const me = await server.login('9000000011');
   const other = await server.login('9000000022');
   const id = (answer: { body: { data: unknown } }) => (answer.body.data as { _id: string })._id;

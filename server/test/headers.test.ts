@@ -33,7 +33,7 @@ describe('security headers of every kind of answer', () => {
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(staticDir, 'console'));
     fs.writeFileSync(path.join(staticDir, 'console', 'index.html'), '<!doctype html><title>console</title>');
-    const server = await startServer({ staticDir, trustProxy: 1 });
+    const server = await startServer({ staticDir, TRUST_PROXY: 1 });
     const me = await server.login('9111111111');
     const order = await server.post('order/add', { user: me.id, amount: 10, type: 'service', requestId: null }, me.token);
     const orderId = (order.body.data as { _id: string })._id;

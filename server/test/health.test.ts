@@ -19,7 +19,7 @@ describe('health probes', () => {
         done();
       },
     });
-    const server = await startServer({ logger: { level: 'info', stream } });
+    const server = await startServer({ LOG_LEVEL: 'info', logStream: stream });
     const before = lines.length;
     expect(await probe(server, '/healthz')).toEqual({ code: 200, body: { status: 'up' } });
     expect(await probe(server, '/readyz')).toEqual({ code: 200, body: { status: 'ready' } });

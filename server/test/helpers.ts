@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
-import { type BuildOptions, buildServer } from '../src/app.js';
+import { buildServerWith, type ServerOptions } from '../src/app.js';
 import { type DatabaseLocation, type Engine, postgresPool } from '../src/db/database.js';
 import { createCapturingPushSender } from '../src/services/push.js';
 import { createCapturingSmsSender } from '../src/services/sms.js';
@@ -20,8 +20,15 @@ export function capturedLog() {
       done();
     },
   });
-  return { lines, logger: { level: 'info', stream } };
+  return { lines, options: { LOG_LEVEL: 'info', logStream: stream } satisfies ServerOptions };
 }
+
+/** What production needs beyond its defaults: the codes' key and a real SMS provider. */
+export const production = {
+  NODE_ENV: 'production',
+  OTP_HMAC_SECRET: 'test-secret-of-at-least-thirty-two-characters',
+  SMS_GATEWAY_URL: 'https://sms.example/send',
+} as const;
 
 /** Wednesday 14 January 2026, 10:00 in the server's local time. */
 export const wednesdayMorning = () => new Date(2026, 0, 14, 10, 0, 0);
@@ -145,23 +152,30 @@ async function postgresDatabase(): Promise<TestDatabase> {
   };
 }
 
-/** Builds the real server on a fresh database of the run's engine; it is closed when the test ends. */
-export async function startServer(options: Partial<BuildOptions> = {}) {
+/**
+ * Builds the real server on a fresh database of the run's engine, silent and without its timed
+ * jobs unless told; it is closed when the test ends. Settings go by their names among the options.
+ */
+export async function startServer(options: ServerOptions = {}) {
   const database = engine === 'postgres' ? await postgresDatabase() : sqliteDatabase();
   const sms = createCapturingSmsSender();
   const push = createCapturingPushSender();
   let now = wednesdayMorning();
-  const build = (more: Partial<BuildOptions>) =>
-    buildServer({
-      ...database.location,
+  const build = (more: ServerOptions) =>
+    buildServerWith({
+      // On PostgreSQL the file's folder holds the pictures.
+      DATABASE_PATH: database.location.databasePath,
+      DATABASE_URL: database.location.databaseUrl,
+      OTP_HMAC_SECRET: 'test-secret-of-at-least-thirty-two-characters',
+      LOG_LEVEL: 'silent',
+      scheduled: [],
       smsSender: sms,
       pushSender: push,
       now: () => new Date(now),
-      otpHmacSecret: 'test-secret-of-at-least-thirty-two-characters',
       ...more,
     });
   const peers: { close(): Promise<unknown> }[] = [];
-  let app: Awaited<ReturnType<typeof buildServer>>;
+  let app: Awaited<ReturnType<typeof buildServerWith>>;
   try {
     app = await build(options);
   } catch (error) {
@@ -210,7 +224,7 @@ export async function startServer(options: Partial<BuildOptions> = {}) {
   }
 
   /** A second server process on the same database and clock, closed with the first. */
-  async function peer(peerOptions: Partial<BuildOptions> = {}) {
+  async function peer(peerOptions: ServerOptions = {}) {
     const other = await build({ seedDemo: false, ...options, ...peerOptions });
     peers.push(other);
     return other;

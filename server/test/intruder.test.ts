@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
-import { startServer } from './helpers.js';
+import { ConfigError, configFrom } from '../src/config.js';
+import { production, startServer } from './helpers.js';
 
 // Attacks from outside, as an intruder would try them, each answered as the customer's app and
 // the gateway pages expect.
@@ -12,7 +12,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('payment orders', () => {
   it('have ids of 128 random bits, so that no one reaches another order by guessing', async () => {
-    const server = await startServer({ limits: { maxOrdersPerCustomerPerHour: 20 } });
+    const server = await startServer({ MAX_ORDERS_PER_HOUR: 20 });
     const me = await server.login('9111111111');
     const ids = new Set<string>();
     for (let i = 0; i < 20; i++) {
@@ -24,7 +24,7 @@ describe('payment orders', () => {
   });
 
   it('limits the gateway pages per client address, views and results together, with a page', async () => {
-    const server = await startServer({ limits: { gatewayRequestsPerMinute: 3 } });
+    const server = await startServer({ GATEWAY_RATE_LIMIT_PER_MINUTE: 3 });
     const me = await server.login('9111111111');
     const order = await server.post('order/add', { user: me.id, amount: 10, type: 'service', requestId: null }, me.token);
     const orderId = (order.body.data as { _id: string })._id;
@@ -83,7 +83,7 @@ describe('lists', () => {
   const car = (user: string) => ({ name: 'Aurel', owner: 'Asha', registration: 'KD05TP8317', company: 'zelvane', user });
 
   it('caps the cars of one customer with a readable refusal, also when the adds arrive at once', async () => {
-    const server = await startServer({ limits: { maxCarsPerCustomer: 3 } });
+    const server = await startServer({ MAX_CARS_PER_CUSTOMER: 3 });
     const me = await server.login('9111111111');
     const answers = await Promise.all(Array.from({ length: 6 }, () => server.post('car/add', car(me.id), me.token)));
     expect(answers.filter((a) => a.body.success)).toHaveLength(3);
@@ -105,7 +105,7 @@ describe('lists', () => {
     const all = (await full.post(endpoint, { query: {} }, me.token)).body.data as { name: string }[];
     expect(all.length).toBeGreaterThan(2);
 
-    const bounded = await startServer({ limits: { maxListItems: 2 } });
+    const bounded = await startServer({ MAX_LIST_ITEMS: 2 });
     const you = await bounded.login('9111111111');
     const some = (await bounded.post(endpoint, { query: {} }, you.token)).body.data as { name: string }[];
     expect(some.map((r) => r.name)).toEqual(all.slice(0, 2).map((r) => r.name));
@@ -138,16 +138,22 @@ describe('drafts and withdrawn records', () => {
 describe('settings', () => {
   it.each<[Record<string, string>, string[]]>([
     [{}, ['http://localhost:5173', 'http://localhost:8091']],
-    [{ NODE_ENV: 'production' }, []],
-    [{ NODE_ENV: 'production', CORS_ORIGINS: 'capacitor://localhost, https://localhost' }, ['capacitor://localhost', 'https://localhost']],
+    [production, []],
+    [{ ...production, CORS_ORIGINS: 'capacitor://localhost, https://localhost' }, ['capacitor://localhost', 'https://localhost']],
+    [{ CORS_ORIGINS: 'https://app.example:8443,http://[::1]:5173' }, ['https://app.example:8443', 'http://[::1]:5173']],
   ])('allows cross-origin calls for %j from %j only', (env, origins) => {
-    const { corsOrigins } = loadConfig(env);
+    const { corsOrigins } = configFrom(env);
     expect(corsOrigins).toEqual(expect.arrayContaining(origins));
     if (env.NODE_ENV === 'production') expect(corsOrigins).toEqual(origins);
   });
 
-  it('answers no cross-origin access with an empty origin list', async () => {
-    const server = await startServer({ corsOrigins: [] });
+  // Origins as a browser sends them: a path, a wildcard or a missing scheme would never match, or match too much.
+  it.each(['https://app.example/', 'https://app.example/path', '*', 'app.example', 'https://*.example', 'https://a.example,null'])('refuses CORS_ORIGINS=%s', (value) => {
+    expect(() => configFrom({ CORS_ORIGINS: value })).toThrow(/^CORS_ORIGINS must be origins/);
+  });
+
+  it('answers no cross-origin access in production without an origin list', async () => {
+    const server = await startServer(production);
     for (const origin of ['http://localhost:5173', 'http://localhost:8091', 'https://evil.example']) {
       const response = await server.app.inject({ method: 'OPTIONS', url: '/api/otp/send', headers: { origin, 'access-control-request-method': 'POST' } });
       expect(response.headers['access-control-allow-origin'], origin).toBeUndefined();
@@ -160,11 +166,11 @@ describe('settings', () => {
     ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
     ['loopback', ['loopback']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
-    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+    expect(configFrom({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each(['true', '*', 'proxy.example', '0.5'])('refuses TRUST_PROXY=%s', (value) => {
-    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
+    expect(() => configFrom({ TRUST_PROXY: value })).toThrow(ConfigError);
   });
 });
 
@@ -236,7 +242,7 @@ describe('security headers', () => {
   });
 
   it('sends HSTS only when the customer came over HTTPS, as a trusted proxy says', async () => {
-    const { server, cleanUp } = await withApp({ trustProxy: 1 });
+    const { server, cleanUp } = await withApp({ TRUST_PROXY: 1 });
     const over = (proto: string) => server.app.inject({ method: 'GET', url: '/', headers: { ...html, 'x-forwarded-proto': proto } });
     expect((await over('https')).headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect((await over('http')).headers['strict-transport-security']).toBeUndefined();

@@ -56,7 +56,7 @@ describe('guessing a code', () => {
   });
 
   it('checks no more codes than that from one /64 guessing at twenty numbers every three hours for six days', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const numbers = Array.from({ length: 20 }, (_, i) => `93${String(i).padStart(8, '0')}`);
     const days = 6;
     let checked = 0;
@@ -77,7 +77,7 @@ describe('guessing a code', () => {
   }, slow);
 
   it('checks no more codes in a day than the limits allow, from a new address for every code', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     let checked = 0;
     let addresses = 0;
     // A day of attack: a fresh address asks for each code and tries it until refused; every
@@ -101,7 +101,7 @@ describe('guessing a code', () => {
 
 describe('a stranger from another address', () => {
   it('cannot keep the customer from logging in: at worst the 30 s between two codes', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const stranger = client(server, '203.0.113.66');
     const owner = client(server, '198.51.100.10');
     const ownerLogsIn = async () => {
@@ -140,7 +140,7 @@ describe('a stranger from another address', () => {
   }, slow);
 
   it('locks only the address that had the wrong codes: the customer gets in from another one', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const here = client(server, '198.51.100.10');
     expect((await here.send()).success).toBe(true);
     for (let i = 0; i < defaultLimits.otpFailuresPerAddress; i++) expect((await here.wrong()).message).toMatch(/not correct/);
@@ -152,7 +152,7 @@ describe('a stranger from another address', () => {
   });
 
   it('leaves the code the customer received valid while strangers ask for codes and guess', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const customer = client(server, '198.51.100.10');
     expect((await customer.send()).success).toBe(true);
     const received = server.sms.lastCodeFor(mobile);
@@ -165,7 +165,7 @@ describe('a stranger from another address', () => {
   });
 
   it('keeps an address the number logged in from usable when strangers from many addresses fill its daily cap', async () => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const home = client(server, '198.51.100.10');
     await home.send();
     expect((await home.verify()).success).toBe(true);
@@ -186,7 +186,7 @@ describe('a stranger from another address', () => {
     { strangers: 3, customer: '192.0.2.1', who: 'an address it never logged in from' },
     { strangers: 8, customer: '198.51.100.10', who: 'an address it logged in from' },
   ])('leaves $who a code after $strangers strangers asked for every code they could in an hour', async ({ strangers, customer }) => {
-    const server = await startServer({ limits: { requestsPerMinute: 0 } });
+    const server = await startServer({ RATE_LIMIT_PER_MINUTE: 0 });
     const home = client(server, '198.51.100.10');
     await home.send();
     expect((await home.verify()).success).toBe(true);

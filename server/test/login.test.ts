@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FixedLimits } from '../src/config.js';
 import { startServer } from './helpers.js';
 
 const mobile = '9876543210';
@@ -10,7 +11,7 @@ type Step = ['send' | 'verify' | 'wrong', true | RegExp] | ['wait', number];
 /** A first login, which makes the test's address one the number has logged in from. */
 const ownerLogin: Step[] = [['send', true], ['verify', true], ['wait', 30]];
 
-const cases: { rule: string; steps: Step[]; limits?: Record<string, number> }[] = [
+const cases: { rule: string; steps: Step[]; fixedLimits?: Partial<FixedLimits> }[] = [
   { rule: 'a code is accepted once', steps: [['send', true], ['verify', true], ['verify', /expired/]] },
   { rule: 'a code works until its fifth minute ends', steps: [['send', true], ['wait', 299], ['verify', true]] },
   { rule: 'a code expires after 5 minutes', steps: [['send', true], ['wait', 301], ['verify', /expired/]] },
@@ -63,14 +64,14 @@ const cases: { rule: string; steps: Step[]; limits?: Record<string, number> }[] 
   },
   {
     rule: 'the per-address limit counts codes for every number',
-    limits: { otpSendsPerAddressPerHour: 1 },
+    fixedLimits: { otpSendsPerAddressPerHour: 1 },
     steps: [['send', true], ['wait', 31], ['send', /this device/]],
   },
 ];
 
 describe('one-time-code login', () => {
-  it.each(cases)('$rule', async ({ steps, limits }) => {
-    const server = await startServer({ limits });
+  it.each(cases)('$rule', async ({ steps, fixedLimits }) => {
+    const server = await startServer({ fixedLimits });
     for (const [index, step] of steps.entries()) {
       if (step[0] === 'wait') {
         server.advance(step[1]);

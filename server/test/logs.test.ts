@@ -5,7 +5,7 @@ import { capturedLog, startServer } from './helpers.js';
 describe('the log', () => {
   it('never holds a gateway address: no order id and no amount, whatever request line is written', async () => {
     const log = capturedLog();
-    const server = await startServer({ logger: log.logger });
+    const server = await startServer({ ...log.options });
     const me = await server.login('9222222222');
     const order = await server.post('order/add', { user: me.id, amount: 4321.77, type: 'service', requestId: null }, me.token);
     const orderId = (order.body.data as { _id: string })._id;

@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { defaultPictureLimits, type PictureLimits } from '../src/config.js';
+import { defaultConfig, type PictureLimits } from '../src/config.js';
 import { createPictureStore, pictureSizes } from '../src/services/pictures.js';
 import { startServer } from './helpers.js';
 
 function storeIn(limits: Partial<PictureLimits> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-pictures-'));
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return createPictureStore(dir, { ...defaultPictureLimits, ...limits });
+  return createPictureStore(dir, { ...defaultConfig.pictureLimits, ...limits });
 }
 
 const solid = (width: number, height: number) =>
@@ -134,7 +134,7 @@ describe('picture uploads', () => {
 
 describe('pictures uploaded at once', () => {
   it.each([
-    { concurrent: defaultPictureLimits.concurrent, expected: 'at most the bound' },
+    { concurrent: defaultConfig.pictureLimits.concurrent, expected: 'at most the bound' },
     { concurrent: 12, expected: 'all of them, when the bound allows it' },
   ])('are decoded $expected at a time ($concurrent), twelve arriving together, and every one is stored', async ({ concurrent }) => {
     const store = storeIn({ concurrent });
@@ -145,6 +145,6 @@ describe('pictures uploaded at once', () => {
     expect(saved.every((s) => s.ok)).toBe(true);
     expect(new Set(saved.map((s) => (s.ok ? s.path : ''))).size).toBe(12);
     if (concurrent < 12) expect(store.slots.peak).toBe(concurrent);
-    else expect(store.slots.peak).toBeGreaterThan(defaultPictureLimits.concurrent);
+    else expect(store.slots.peak).toBeGreaterThan(defaultConfig.pictureLimits.concurrent);
   });
 });

@@ -89,7 +89,14 @@ export async function startRazorpayStandIn(now: () => Date = () => new Date()) {
 
   return {
     url,
-    settings: { ...standInKeys, apiUrl: url },
+    /** The server's settings that pay through the stand-in. */
+    settings: {
+      PAYMENT_GATEWAY: 'razorpay',
+      RAZORPAY_KEY_ID: standInKeys.keyId,
+      RAZORPAY_KEY_SECRET: standInKeys.keySecret,
+      RAZORPAY_WEBHOOK_SECRET: standInKeys.webhookSecret,
+      RAZORPAY_API_URL: url,
+    } as const,
     requests,
     orders,
     failNext(...statuses: number[]) {

@@ -14,7 +14,7 @@ async function withGateway(amount = 1500.5) {
   let clock = () => new Date();
   const standIn = await startRazorpayStandIn(() => clock());
   const log = capturedLog();
-  const server = await startServer({ payments: { gateway: 'razorpay', ...standIn.settings }, reconcilePayments: false, logger: log.logger });
+  const server = await startServer({ ...standIn.settings, ...log.options });
   // The gateway keeps the server's time.
   clock = () => server.app.now();
   const me = await server.login('9444444444');

@@ -179,17 +179,26 @@ describe('service and insurance reminders', () => {
   });
 
   it('runs by itself at the set hour, catching up at start when the hour has passed', async () => {
-    const server = await startServer({ now: () => at('2027-01-06', '11:30'), reminderHour: 10 });
+    const server = await startServer({ now: () => at('2027-01-06', '11:30'), REMINDER_HOUR: 10, scheduled: ['reminders'] });
     await customer(server, '9111111111', 'device-asha', { nextServiceDate: '2027-01-13' });
     // The start-up run found no car yet; the next start does.
     const push = createCapturingPushSender();
     await server.peer({ pushSender: push });
     await vi.waitFor(() => expect(push.sent.map((s) => s.token)).toEqual(['device-asha']));
 
+    // A start next morning before the set hour runs nothing, although a reminder is due that day.
+    await customer(server, '9222222222', 'device-ravi', { nextServiceDate: '2027-01-14' });
     const early = createCapturingPushSender();
-    await server.peer({ pushSender: early, now: () => at('2027-01-07', '09:30') });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    let earlyClock = at('2027-01-07', '09:30');
+    const second = await server.peer({ pushSender: early, now: () => earlyClock });
+    // A run asked for after the evening's sending hours sends nothing itself, and joins a start-up
+    // run still going or comes after one that ended: either would have sent by now.
+    earlyClock = at('2027-01-07', '21:00');
+    await second.reminders.run();
     expect(early.sent).toEqual([]);
+    earlyClock = at('2027-01-07', '09:30');
+    await second.reminders.run();
+    expect(early.sent.map((s) => s.token)).toEqual(['device-ravi']);
   });
 });
 

@@ -11,7 +11,7 @@ async function loggingServer() {
       done();
     },
   });
-  const server = await startServer({ logger: { level: 'info', stream } });
+  const server = await startServer({ LOG_LEVEL: 'info', logStream: stream });
   const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
   return { server, lines, logged };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import type { ServerOptions } from '../src/app.js';
+import { ConfigError, configFrom } from '../src/config.js';
 import { addStaff } from './console-helpers.js';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -12,11 +13,11 @@ async function carFetch(server: TestServer, token: string, id: string) {
 
 describe('session lifetimes', () => {
   // Each step waits, then makes one request and expects its HTTP status.
-  const cases: { rule: string; options?: object; steps: [days: number, status: number][] }[] = [
+  const cases: { rule: string; options?: ServerOptions; steps: [days: number, status: number][] }[] = [
     { rule: 'a session used within the idle lifetime lasts', steps: [[59, 200], [59, 200], [59, 200]] },
     { rule: 'a session unused for the idle lifetime ends', steps: [[30, 200], [60, 401]] },
     { rule: 'a session ends at its absolute lifetime however much it is used', steps: [[50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [50, 200], [16, 401]] },
-    { rule: 'the lifetimes are settings', options: { sessionIdleDays: 2, sessionMaxDays: 5 }, steps: [[1.9, 200], [1.9, 200], [1.3, 401]] },
+    { rule: 'the lifetimes are settings', options: { SESSION_IDLE_DAYS: 2, SESSION_MAX_DAYS: 5 }, steps: [[1.9, 200], [1.9, 200], [1.3, 401]] },
   ];
   it.each(cases)('$rule', async ({ options, steps }) => {
     const server = await startServer(options);
@@ -183,17 +184,18 @@ describe('session settings', () => {
   const cases: { env: Record<string, string>; idle?: number; max?: number; error?: RegExp }[] = [
     { env: {}, idle: 60, max: 365 },
     { env: { SESSION_IDLE_DAYS: '14', SESSION_MAX_DAYS: '90' }, idle: 14, max: 90 },
-    { env: { SESSION_TTL_DAYS: '30' }, idle: 60, max: 30 },
-    { env: { SESSION_TTL_DAYS: '30', SESSION_MAX_DAYS: '90' }, idle: 60, max: 90 },
+    { env: { SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '30' }, idle: 30, max: 30 },
+    // A session could never reach its idle end: the setting is a mistake.
+    { env: { SESSION_MAX_DAYS: '30' }, error: /^SESSION_IDLE_DAYS \(60\) must be at most SESSION_MAX_DAYS \(30\)$/ },
     { env: { SESSION_IDLE_DAYS: '0' }, error: /SESSION_IDLE_DAYS/ },
     { env: { SESSION_MAX_DAYS: '1.5' }, error: /SESSION_MAX_DAYS/ },
   ];
   it.each(cases)('reads $env', ({ env, idle, max, error }) => {
     if (error) {
-      expect(() => loadConfig(env)).toThrow(ConfigError);
-      expect(() => loadConfig(env)).toThrow(error);
+      expect(() => configFrom(env)).toThrow(ConfigError);
+      expect(() => configFrom(env)).toThrow(error);
     } else {
-      expect(loadConfig(env)).toMatchObject({ sessionIdleDays: idle, sessionMaxDays: max });
+      expect(configFrom(env)).toMatchObject({ sessionIdleDays: idle, sessionMaxDays: max });
     }
   });
 });

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
-import type { SmsConfig } from '../src/config.js';
+import { ConfigError, configFrom } from '../src/config.js';
+import { createSnsTransport } from '../src/services/sms.js';
 import { addStaff, bookService, customerWithCar } from './console-helpers.js';
 import { capturedLog, startServer } from './helpers.js';
 
@@ -53,16 +53,23 @@ const attributes = (form: Record<string, string>) =>
 
 const dlt = { senderId: 'ORVELA', entityId: '1101456789012345678', templateIds: { 'login-code': '1107161234567890123', 'service.confirmed': '1107169999999999999' } };
 
-const snsConfig = (endpoint: string, more: Partial<SmsConfig> = {}): Partial<SmsConfig> => ({
-  provider: { provider: 'sns', sns: { region: 'ap-south-1', endpoint, credentials: { accessKeyId: 'AKIDSTANDIN', secretAccessKey: 'stand-in-secret' } } },
-  settings: { loginText: 'Your Orvela Cars login code is {code}. It is valid for 5 minutes.', ...dlt },
-  ...more,
+const dltSettings = {
+  SMS_SENDER_ID: dlt.senderId,
+  SMS_DLT_ENTITY_ID: dlt.entityId,
+  SMS_DLT_TEMPLATE_IDS: Object.entries(dlt.templateIds).map(([kind, id]) => `${kind}=${id}`).join(','),
+};
+
+/** SNS at the stand-in, with keys of its own: the machine's AWS credentials are never looked for. */
+const throughSns = (endpoint: string) => ({
+  smsSender: undefined,
+  smsTransport: createSnsTransport({ region: 'ap-south-1', endpoint, credentials: { accessKeyId: 'AKIDSTANDIN', secretAccessKey: 'stand-in-secret' } }),
+  ...dltSettings,
 });
 
 describe('SMS through SNS', () => {
   it('sends the login code as the registered text with its sender, entity and template ids; the code logs in', async () => {
     const sns = await startSnsStandIn();
-    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url) });
+    const server = await startServer(throughSns(sns.url));
     const sent = await server.post('otp/send', { mobile: '9876543210', otp: '' });
     expect(sent.body).toMatchObject({ success: true });
     expect(sns.publishes).toHaveLength(1);
@@ -86,7 +93,7 @@ describe('SMS through SNS', () => {
   ])('%s; otp/send answers the same; the log holds neither the code nor the number', async (_name, statuses, tries, fails) => {
     const sns = await startSnsStandIn([...statuses]);
     const log = capturedLog();
-    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url), logger: log.logger });
+    const server = await startServer({ ...throughSns(sns.url), ...log.options });
     const answer = await server.post('otp/send', { mobile: '9876543210', otp: '' });
     expect(answer.body).toEqual({ success: true, status: true, message: 'We have sent a 4-digit code to 9876543210. It is valid for 5 minutes.', data: [] });
     expect(sns.publishes).toHaveLength(tries);
@@ -110,7 +117,10 @@ describe('SMS through the HTTP gateway', () => {
     const gateway = await recordingServer([502], () => '');
     const server = await startServer({
       smsSender: undefined,
-      sms: { provider: { provider: 'http', gatewayUrl: gateway.url }, settings: { loginText: 'Code {code} for Orvela Cars', ...dlt } },
+      SMS_PROVIDER: 'http',
+      SMS_GATEWAY_URL: gateway.url,
+      SMS_LOGIN_TEXT: 'Code {code} for Orvela Cars',
+      ...dltSettings,
     });
     await server.post('otp/send', { mobile: '9876543210', otp: '' });
     const posts = gateway.bodies.map((body) => JSON.parse(body) as Record<string, string>);
@@ -127,7 +137,7 @@ describe('status messages by SMS', () => {
     ['on, a registered phone: by push', true, 'device-1', 'sent'],
     ['off, no registered phone: not sent', false, '', 'no-device'],
   ])('%s', async (_name, statusMessages, deviceToken, outcome) => {
-    const server = await startServer({ sms: { statusMessages } });
+    const server = await startServer({ SMS_STATUS_MESSAGES: statusMessages ? 'on' : 'off' });
     const { sms } = server;
     const customer = await customerWithCar(server, '9123456780', 'Kestra S', deviceToken);
     const bookingId = await bookService(server, customer);
@@ -142,7 +152,7 @@ describe('status messages by SMS', () => {
 
   it('a status SMS carries its kind\'s DLT template', async () => {
     const sns = await startSnsStandIn();
-    const server = await startServer({ smsSender: undefined, sms: snsConfig(sns.url, { statusMessages: true }) });
+    const server = await startServer({ ...throughSns(sns.url), SMS_STATUS_MESSAGES: 'on' });
     await server.post('otp/send', { mobile: '9123456781', otp: '' });
     const code = /\d{4}/.exec(sns.publishes[0].Message)?.[0];
     const user = (await server.post('otp/verify', { mobile: '9123456781', otp: code })).body.data as { _id: string };
@@ -158,13 +168,13 @@ describe('status messages by SMS', () => {
 
 describe('SMS settings', () => {
   it('reads the provider and the DLT ids', () => {
-    const config = loadConfig({
+    const config = configFrom({
       SMS_PROVIDER: 'sns', SMS_SNS_REGION: 'ap-south-1', SMS_SENDER_ID: 'ORVELA', SMS_DLT_ENTITY_ID: '1101456789012345678',
       SMS_DLT_TEMPLATE_IDS: 'login-code=1107161234567890123, service.confirmed=1107169999999999999', SMS_STATUS_MESSAGES: 'on',
     });
     expect(config.sms).toMatchObject({ provider: { provider: 'sns', sns: { region: 'ap-south-1' } }, settings: dlt, statusMessages: true });
-    expect(loadConfig({}).sms).toMatchObject({ provider: { provider: 'console' }, statusMessages: false });
-    expect(loadConfig({ SMS_GATEWAY_URL: 'http://sms.internal/send' }).sms.provider).toEqual({ provider: 'http', gatewayUrl: 'http://sms.internal/send' });
+    expect(configFrom({}).sms).toMatchObject({ provider: { provider: 'console' }, statusMessages: false });
+    expect(configFrom({ SMS_GATEWAY_URL: 'http://sms.internal/send' }).sms.provider).toEqual({ provider: 'http', gatewayUrl: 'http://sms.internal/send' });
   });
 
   it.each([
@@ -176,6 +186,6 @@ describe('SMS settings', () => {
     { SMS_SENDER_ID: 'OR' },
     { SMS_STATUS_MESSAGES: 'yes' },
   ])('refuses %o', (env) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => configFrom(env)).toThrow(ConfigError);
   });
 });

@@ -1,7 +1,8 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -16,12 +17,15 @@ import { engine, startServer } from './helpers.js';
 
 const run = promisify(execFile);
 
-/** `npm run serve` with these settings; answers its exit code and what it wrote to stderr. */
-async function serve(env: Record<string, string>, asUser?: string) {
-  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+/** The environment of a program the test starts: a developer's own server/.env stays out of it. */
+const programEnv = (env: Record<string, string>) => ({ ...process.env, ENV_FILE: path.join(repoRoot, 'no-such-settings-file.env'), LOG_LEVEL: 'fatal', ...env });
+
+/** `npm run serve` (or another program of the server) with these settings; answers its exit code and what it wrote to stderr. */
+async function serve(env: Record<string, string>, asUser?: string, program = ['server/src/main.ts']) {
+  const node = [process.execPath, '--import', 'tsx', ...program];
   const [command, ...args] = asUser ? ['runuser', '-u', asUser, '--', ...node] : node;
   try {
-    await run(command, args, { cwd: repoRoot, env: { ...process.env, PORT: String(await freePort()), LOG_LEVEL: 'fatal', ...env }, timeout: 60_000 });
+    await run(command, args, { cwd: repoRoot, env: programEnv({ PORT: String(await freePort()), ...env }), timeout: 60_000 });
     return { code: 0, stderr: '' };
   } catch (error) {
     const failed = error as { code: number; stderr: string };
@@ -130,5 +134,62 @@ describe.runIf(engine === 'sqlite')('starting on an SQLite file the server canno
     expect(stderr.trim().split('\n')).toEqual([
       expect.stringMatching(`^Cannot start: The database file ${file} cannot be written \\(.+\\): give the server's user write access`),
     ]);
+  });
+});
+
+describe.runIf(engine === 'sqlite')('starting with settings it cannot use', () => {
+  const folder = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-settings-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+  const cases: { fault: string; env: Record<string, string>; says: RegExp }[] = [
+    { fault: 'a log level that is none', env: { LOG_LEVEL: 'loud' }, says: /^Setting not valid: LOG_LEVEL must be one of fatal, .*, not "loud"$/ },
+    {
+      fault: 'production without the codes\' key',
+      env: { NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send' },
+      says: /^Setting not valid: OTP_HMAC_SECRET must be set in production/,
+    },
+    { fault: 'a settings file that cannot be read', env: { ENV_FILE: os.tmpdir() }, says: /^Cannot read the settings file .+ \(EISDIR\)$/ },
+  ];
+
+  it.concurrent.each(cases)('exits with status 1 and one line on stderr, for $fault', async ({ env, says }) => {
+    const { code, stderr } = await serve(env);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(says)]);
+  });
+
+  // Each staff command with arguments it accepts, so that only the setting stops it.
+  it.concurrent.each([
+    ['push', '--topic', 'all', '--heading', 'Hello', '--message', 'Hi'],
+    ['reminders', '--dry-run'],
+    ['staff', 'add', 'boss@orvela.example', '--role', 'manager'],
+    ['seed', '--yes'],
+    ['backup', 'server/data/never-written.db'],
+  ])('npm run %s reports a bad setting in one line and exits with status 1', async (script, ...args) => {
+    const { code, stderr } = await serve({ DATABASE_POOL_SIZE: 'many' }, undefined, [`server/src/scripts/${script}.ts`, ...args]);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual(['Setting not valid: DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "many"']);
+  });
+
+  it('listens on a free port with PORT=0 and says which', async () => {
+    const dir = folder();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: programEnv({ PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'orvela.db') }),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    onTestFinished(() => void child.kill('SIGKILL'));
+    let printed = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        printed += chunk;
+        const found = /listening at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(printed);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${printed}`)));
+    });
+    expect(address).not.toMatch(/:0\/$/);
+    expect((await fetch(`${address}healthz`)).status).toBe(200);
   });
 });

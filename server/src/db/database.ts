@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, sql } from 'kysely';
 import pg from 'pg';
-import { type DatabaseTimeouts, defaultDatabasePoolSize, defaultDatabaseStartRetryMs, defaultDatabaseTimeouts } from '../config.js';
+import { type DatabaseTimeouts, defaultConfig } from '../config.js';
 import { migrateToLatest } from './migrations.js';
 import { withRequestChecks } from './request-scope.js';
 import { sqliteStartError, waitForPostgres } from './start.js';
@@ -36,13 +36,13 @@ export function engineOf(location: DatabaseLocation): Engine {
  */
 export async function openDatabase(location: DatabaseLocation | string, onRetry?: (line: string) => void): Promise<Db> {
   const where = typeof location === 'string' ? { databasePath: location } : location;
-  const timeouts = { ...defaultDatabaseTimeouts, ...where.databaseTimeouts };
+  const timeouts = { ...defaultConfig.databaseTimeouts, ...where.databaseTimeouts };
   if (where.databaseUrl) {
     const pool = postgresPool(where.databaseUrl, where.databasePoolSize, timeouts);
     // Asked through the query builder, which then owns the pool and ends it on destroy().
     const db = new Kysely<Database>({ dialect: withRequestChecks(new PostgresDialect({ pool })) });
     try {
-      await waitForPostgres(() => sql`select 1`.execute(db), where.databaseUrl, where.databaseStartRetryMs ?? defaultDatabaseStartRetryMs, onRetry);
+      await waitForPostgres(() => sql`select 1`.execute(db), where.databaseUrl, where.databaseStartRetryMs ?? defaultConfig.databaseStartRetryMs, onRetry);
     } catch (error) {
       await db.destroy();
       throw error;
@@ -114,7 +114,7 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-export function postgresPool(url: string, size = defaultDatabasePoolSize, timeouts: DatabaseTimeouts = defaultDatabaseTimeouts): pg.Pool {
+export function postgresPool(url: string, size = defaultConfig.databasePoolSize, timeouts: DatabaseTimeouts = defaultConfig.databaseTimeouts): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -134,12 +134,6 @@ export function postgresPool(url: string, size = defaultDatabasePoolSize, timeou
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
-}
-
-/** True for the error of an insert that met a unique index or primary key, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /**

@@ -1,16 +1,10 @@
 // Staff command: npm run push -- (--topic all | --user <mobile>) --type message --heading "…" --message "…" [--date …]
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { commandSetUp, fail } from './command.js';
 import { createPushSender } from '../services/push.js';
 import { commandLog, scriptMessenger } from './messenger.js';
 
 const topics = ['promotions', 'marketing', 'notification', 'all'];
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
 
 const { values } = parseArgs({
   options: {
@@ -28,8 +22,7 @@ if (values.topic && !topics.includes(values.topic)) fail(`--topic must be one of
 if (!values.heading || !values.message) fail('Give --heading "…" and --message "…".');
 if (values.date && Number.isNaN(Date.parse(values.date))) fail('--date must be an ISO 8601 date or date-time.');
 
-const config = loadConfig();
-const db = await openDatabase(config);
+const { config, db } = await commandSetUp();
 try {
   const mobile = values.user;
   const user = mobile ? await db.selectFrom('users').select(['id', 'deviceToken']).where('mobile', '=', mobile).executeTakeFirst() : undefined;

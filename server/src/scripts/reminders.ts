@@ -1,18 +1,16 @@
 // Staff command: npm run reminders [-- --dry-run]. Sends today's service and insurance reminders
 // now (the server also does it every day by itself); with --dry-run it only shows them.
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { createReminderJob, type PlannedReminder } from '../jobs/reminders.js';
 import { createReminderRepository } from '../repositories/reminders.js';
+import { commandSetUp } from './command.js';
 import { commandLog as log, scriptMessenger } from './messenger.js';
 
 const { values } = parseArgs({ options: { 'dry-run': { type: 'boolean', default: false } } });
 const dryRun = values['dry-run'] ?? false;
 
-const config = loadConfig();
+const { config, db } = await commandSetUp();
 const now = () => new Date();
-const db = await openDatabase(config);
 try {
   const { messenger, templates } = await scriptMessenger(db, config, now);
   const job = createReminderJob({ reminders: createReminderRepository(db), templates, messenger, now, timeZone: config.reminders.timeZone, log });

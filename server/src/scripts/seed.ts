@@ -1,8 +1,7 @@
 // Replaces the catalogue (car models, used cars, promotions) with the demo one: npm run seed -- --yes
-import { defaultLimits, loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { zonedDayAndHour } from '../services/clock.js';
 import { createCatalogueRepository } from '../repositories/catalogue.js';
+import { commandSetUp } from './command.js';
 
 if (!process.argv.includes('--yes')) {
   console.error(
@@ -13,10 +12,9 @@ if (!process.argv.includes('--yes')) {
   process.exit(1);
 }
 
-const config = loadConfig();
-const db = await openDatabase(config);
+const { config, db } = await commandSetUp();
 try {
-  await createCatalogueRepository(db, defaultLimits.maxListItems, () => zonedDayAndHour(new Date(), config.reminders.timeZone).day).replaceWithDemo();
+  await createCatalogueRepository(db, config.limits.maxListItems, () => zonedDayAndHour(new Date(), config.reminders.timeZone).day).replaceWithDemo();
   console.log(`Demo catalogue written to ${config.databaseUrl ? 'the PostgreSQL database' : config.databasePath}`);
 } finally {
   await db.destroy();

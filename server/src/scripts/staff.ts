@@ -1,25 +1,19 @@
 // Staff accounts of the console: npm run staff -- add <email> --role advisor|manager | disable <email> | link <email>
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { createStaffRepository, defaultStaffLimits, isEmail, type StaffRole, staffRoles } from '../repositories/staff.js';
+import { type StaffRole, staffRoles } from '../contract/enums.js';
+import { createStaffRepository, defaultStaffLimits, isEmail } from '../repositories/staff.js';
 import { setupLink } from '../routes/console/staff.js';
+import { commandSetUp, fail } from './command.js';
 
 const usage = 'Usage: npm run staff -- add <email> --role advisor|manager\n       npm run staff -- disable <email>\n       npm run staff -- link <email>   (a new set-up link, e.g. for a forgotten password)';
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
 
 const { values, positionals } = parseArgs({ allowPositionals: true, options: { role: { type: 'string' } } });
 const [command, email] = positionals;
 if (!command || !email || positionals.length > 2) fail(usage);
 if (!isEmail(email.trim())) fail(`"${email}" is not an e-mail address.`);
 
-const config = loadConfig();
+const { config, db } = await commandSetUp();
 const baseUrl = config.publicBaseUrl ?? `http://localhost:${config.port}`;
-const db = await openDatabase(config);
 const staff = createStaffRepository(db, () => new Date(), defaultStaffLimits);
 const hours = defaultStaffLimits.setupLinkHours;
 
