@@ -333,6 +333,9 @@ export class ConfigError extends Error {}
 /** The settings file exists but cannot be read, or holds a name that is no setting. */
 export class SettingsFileError extends ConfigError {}
 
+/** A file or folder a setting names that cannot be used, found when starting; the message is one line naming both. */
+export class StartError extends Error {}
+
 type Env = Record<string, string | number | undefined>;
 
 /** Trimmed text values; an empty one counts as unset, as in a copied `.env.example`. */
