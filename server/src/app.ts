@@ -243,6 +243,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     parts.paymentGateway ?? (config.payments.gateway === 'razorpay' ? createRazorpayGateway(config.payments) : createTestGateway());
   app.decorate('gateway', gateway);
   app.decorate('paymentSettlement', createPaymentSettlement({ payments: repos.payments, gateway, now, log: app.log }));
+  if (gateway.kind === 'test' && config.production) {
+    app.log.warn('PAYMENT_GATEWAY is test in production: the payment page takes no money and its buttons let the customer choose the result');
+  }
   if (gateway.kind !== 'test') {
     app.log.info(`online payments go through ${gateway.kind}`);
     if (scheduled.has('payments')) {
