@@ -13,8 +13,11 @@ const APPS = {
   console: { below: { app: ['pages', 'ui', 'providers'], pages: ['ui', 'providers'], ui: ['providers'], providers: [], testing: ['ui', 'providers'] }, other: 'src' },
 };
 
+/** The console reaches the server only through the console API's contract. */
+const serverOutsideContract = { regex: '^(\\.\\./)+server/(?!src/contract/)', message: 'The console imports nothing of the server but its API contract (server/src/contract).' };
+
 /** Further patterns a floor refuses (ESLint keeps only the last options of a rule per file, so they go here). */
-const EXTRA = {};
+const EXTRA = Object.fromEntries(Object.keys(APPS.console.below).map((floor) => [`console/${floor}`, [serverOutsideContract]]));
 
 /** One `no-restricted-imports` block per app, floor and kind of file (a test may also use `testing`). */
 function floors() {
@@ -60,4 +63,11 @@ export default tseslint.config(
     },
   },
   ...floors(),
+  {
+    // The contract is what the console may read of the server: it stands on TypeBox and itself alone.
+    files: ['server/src/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!typebox(/|$)|\\./)', message: 'A contract module imports only typebox and other contract modules.' }] }],
+    },
+  },
 );

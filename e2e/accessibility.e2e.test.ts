@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activePage, slideInView, fill, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, withDetails, type ApiSession, type AppSession,
+  activePage, slideInView, fill, heldAnswer, loggedInStore, loginThroughApi, openApp, seedCar, useSystem, withDetails, type ApiSession, type AppSession,
 } from './harness';
 import { checkScreen, clippedTexts, describeFailures, setTextSize } from './axe';
 
@@ -80,9 +80,10 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
       }))
       .not.toBe('');
 
-    // A slow answer keeps the loading indicator on screen long enough to look at it.
+    // An answer held back keeps the loading indicator on screen while it is looked at.
+    const answer = heldAnswer();
     await page.route('**/api/otp/verify', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answer.held;
       await route.continue();
     });
     await fill(page, 'page-login ion-input[name=otp]', system.sms.lastCodeFor('9811100001') ?? '');
@@ -90,6 +91,7 @@ describe('accessibility of every screen (WCAG 2.2 A/AA, serious and critical)', 
     await page.locator('ion-loading').waitFor();
     await axe.check('Loading indicator');
     expect(await page.locator('ion-loading').getAttribute('aria-label')).toBe('Loading');
+    answer.release();
     await activePage(page, 'page-home').waitFor();
 
     await page.locator('page-home ion-button.bell').click();

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AxeResults, ImpactValue, Result, RunOptions } from 'axe-core';
-import { screenshotDir } from './harness';
+import { screenshotDir, settled } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -55,7 +55,7 @@ export interface ScreenCheck {
   failing: Result[];
 }
 
-/** Where every check of a run is written, one JSON line per screen, for the issue note's table. */
+/** Where every check of a run is written, one JSON line per screen, for a person to read the minor findings too. */
 const reportFile = path.join(screenshotDir, 'axe-report.jsonl');
 
 /**
@@ -63,8 +63,8 @@ const reportFile = path.join(screenshotDir, 'axe-report.jsonl');
  * itself) and gives back the violations; `expectAccessible` fails on the serious ones.
  */
 export async function checkScreen(page: Page, screen: string): Promise<ScreenCheck> {
-  // Let transitions end, so axe sees the colours and places a person sees.
-  await page.waitForTimeout(350);
+  // Once transitions have ended axe sees the colours and places a person sees.
+  await settled(page);
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.evaluate(axeSource);
   const disabled = Object.fromEntries(Object.keys(RULES_THAT_CANNOT_APPLY).map((rule) => [rule, { enabled: false }]));

@@ -31,7 +31,7 @@ describe('accessibility of every console screen (WCAG 2.2 A/AA, serious and crit
     await login.page.getByRole('button', { name: 'Log in' }).waitFor();
     await check(login, 'Console log-in', failures);
     await login.page.getByRole('button', { name: 'Log in' }).click();
-    await login.page.waitForTimeout(300);
+    await login.page.getByRole('alert').waitFor();
     await check(login, 'Console log-in, refused', failures);
     await login.close();
 

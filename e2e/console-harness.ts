@@ -2,15 +2,13 @@
  * Console journeys: the real server with a capturing push sender, the built console in a
  * desk-sized (or tablet-sized) Chromium window.
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { ServerOptions } from '../server/src/app';
 import type { StaffRole } from '../server/src/repositories/staff';
 import { setupLink } from '../server/src/routes/console/staff';
 import { createCapturingPushSender, type CapturingPushSender } from '../server/src/services/push';
-import { closeBrowser, pickDay, screenshotDir, sharedBrowser, startSystem, type System } from './harness';
+import { closeBrowser, pickDay, screenshot, sharedBrowser, startSystem, type System } from './harness';
 
 export interface ConsoleSystem extends System {
   push: CapturingPushSender;
@@ -55,11 +53,7 @@ export async function openConsole(system: System, at = '/console/', viewport = d
   return {
     page,
     errors,
-    async shot(name) {
-      mkdirSync(screenshotDir, { recursive: true });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: path.join(screenshotDir, `console-${name}.png`), fullPage: false });
-    },
+    shot: (name) => screenshot(page, `console-${name}`),
     close: () => context.close(),
   };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import {
-  activePage, slideInView, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, toastText, useSystem, type AppSession,
+  activePage, slideInView, fill, loggedInStore, loginThroughApi, openApp, readStore, seedCar, toastText, useSystem, heldAnswer,
+  type AppSession, type OpenOptions,
 } from './harness';
 
 // The app against a server that misbehaves: faults are injected between the app and the real server.
@@ -25,9 +26,9 @@ async function expectNoLoading(page: Page): Promise<void> {
   await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' });
 }
 
-async function openLoggedIn(mobile: string, stored: Record<string, string> = {}): Promise<AppSession> {
+async function openLoggedIn(mobile: string, stored: Record<string, string> = {}, options: Omit<OpenOptions, 'stored'> = {}): Promise<AppSession> {
   const session = await loginThroughApi(system, mobile);
-  const app = await openApp(system, { stored: loggedInStore(session, stored) });
+  const app = await openApp(system, { ...options, stored: loggedInStore(session, stored) });
   await activePage(app.page, 'page-home').waitFor();
   return app;
 }
@@ -57,14 +58,19 @@ describe('server faults', () => {
   it('login: a slow answer keeps the indicator up until it arrives, then goes on', async () => {
     const app = await openApp(system);
     const { page } = app;
+    // The answer is held until the journey has seen the indicator over the screen.
+    const answer = heldAnswer();
     await page.route('**/api/otp/send', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await answer.held;
       await route.continue();
     });
     await fill(page, 'page-login ion-input[name=mobile]', '9810000099');
     await page.locator('page-login ion-button.login-button').click();
     await page.locator('ion-loading:not(.overlay-hidden)').waitFor();
     await app.shot('fault-slow-answer');
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+    expect(await page.locator('page-login ion-input[name=otp]').count()).toBe(0);
+    answer.release();
     await page.locator('page-login ion-input[name=otp]').waitFor();
     await expectNoLoading(page);
     expect(app.errors).toEqual([]);
@@ -99,7 +105,7 @@ describe('server faults', () => {
   });
 
   it('payment: the poll outlasts the server going away, and ends when the result arrives', async () => {
-    const app = await openLoggedIn('9810000101');
+    const app = await openLoggedIn('9810000101', {}, { clock: true });
     const { page } = app;
     await page.locator('page-home ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Pay Online' }).click();
@@ -117,19 +123,26 @@ describe('server faults', () => {
     await gateway.locator('button.pay').click();
     await gateway.locator('text=Payment recorded').waitFor();
     // Several polls fail while the server is away; the screen shows nothing of it.
-    await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => {
+      await page.clock.runFor(1_000);
+      return refused;
+    }).toBeGreaterThanOrEqual(3);
     expect(await page.locator('ion-toast').count()).toBe(0);
     await expectNoLoading(page);
 
     await page.unroute('**/api/payment/fetch');
     expect(await toastText(page)).toBe('Your Payment has been successful!');
     await activePage(page, 'page-home').waitFor();
-    // The poll has ended: no more questions about the order.
+    // The poll has ended: no more questions about the order, however long the clock runs on. A
+    // request sent after the clock's run shows that any poll it set off has been seen by then.
     let pollsAfter = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/api/payment/fetch')) pollsAfter++;
     });
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(5_000);
+    const marker = page.waitForRequest((request) => request.url().endsWith('/after-the-clock'));
+    await page.evaluate(() => void fetch('/after-the-clock').catch(() => undefined));
+    await marker;
     expect(pollsAfter).toBe(0);
     await app.close();
   });

@@ -87,6 +87,8 @@ export interface AppSession {
   errors: string[];
   /** Saves a screenshot as e2e/screenshots/<name>.png for a person to look at. */
   shot(name: string): Promise<void>;
+  /** The Content-Security-Policy violations the page reported since the last call (or since it opened). */
+  cspViolations(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -95,10 +97,12 @@ export interface OpenOptions {
   stored?: Record<string, string>;
   /** Where the app is opened, e.g. '/about'. */
   path?: string;
+  /** Puts the page's timers on Playwright's clock (time still flows), so a journey can move it on. */
+  clock?: boolean;
 }
 
 /** Opens the app in a fresh phone-sized browser context. */
-export async function openApp(system: System, { stored, path: at = '/' }: OpenOptions = {}): Promise<AppSession> {
+export async function openApp(system: System, { stored, path: at = '/', clock }: OpenOptions = {}): Promise<AppSession> {
   const context = await (await sharedBrowser()).newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -114,6 +118,8 @@ export async function openApp(system: System, { stored, path: at = '/' }: OpenOp
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, stored);
   }
+  if (clock) await context.clock.install();
+  await context.addInitScript(recordCspViolations);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -125,19 +131,86 @@ export async function openApp(system: System, { stored, path: at = '/' }: OpenOp
     context,
     page,
     errors,
-    async shot(name) {
-      mkdirSync(screenshotDir, { recursive: true });
-      // Let transitions and toasts settle so the picture shows what a person sees.
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
-    },
+    shot: (name) => screenshot(page, name),
+    cspViolations: () => takeCspViolations(page),
     close: () => context.close(),
   };
+}
+
+/** Saves what the page shows, once it has settled, as e2e/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await settled(page);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * In the browser, from before the app's first script: keeps every Content-Security-Policy
+ * violation the document reports, for `takeCspViolations`.
+ */
+function recordCspViolations(): void {
+  const seen: string[] = [];
+  (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    seen.push(`${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
+  });
+}
+
+/** The violations recorded since the last call, emptied. */
+export function takeCspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { cspViolations?: string[] }).cspViolations ?? [];
+    return seen.splice(0, seen.length);
+  });
+}
+
+/**
+ * Waits until the screen stands still, as a person would before looking at it: no animation with
+ * an end (transitions, overlays coming in, ripples; a spinner's endless turn does not count) runs
+ * in the document or in any shadow root for two frames in a row, no page waits to be shown, every
+ * picture in view has loaded and the fonts are ready.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.shadowRoot) {
+            found.push(element.shadowRoot);
+            visit(element.shadowRoot);
+          }
+        }
+      };
+      visit(document);
+      return found;
+    };
+    const moving = () => roots().some((root) => root.getAnimations().some((animation) =>
+      animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
+    const inView = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+    };
+    const loading = () => [...document.images].some((image) => !image.complete && inView(image));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await document.fonts.ready;
+    for (let still = 0; still < 2; ) {
+      await frame();
+      still = moving() || loading() || document.querySelector('.ion-page-invisible') ? 0 : still + 1;
+    }
+  });
 }
 
 // Refused requests (401, 4xx answers a journey provokes) are logged by Chromium as resource errors.
 function isExpectedConsoleError(text: string): boolean {
   return text.startsWith('Failed to load resource');
+}
+
+/** An answer a journey's route handler waits for (`await held`) until the journey lets it go. */
+export function heldAnswer(): { held: Promise<void>; release(): void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
 }
 
 /** The page shown on top of the navigation stack. */

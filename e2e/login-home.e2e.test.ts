@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  activePage, fill, loggedInStore, loginThroughApi, loginThroughUi, nextShownSlide, openApp, readStore, startSystem, useSystem, toastText,
+  activePage, fill, loggedInStore, loginThroughApi, loginThroughUi, nextShownSlide, openApp, readStore, settled, startSystem, useSystem, toastText,
 } from './harness';
 
 const system = useSystem();
@@ -12,18 +12,22 @@ describe('login and home', () => {
     await page.locator('page-login img.logo').waitFor();
     await app.shot('login-mobile-step');
 
+    const codeRequests: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/otp/send')) codeRequests.push(request.postDataJSON());
+    });
     await fill(page, 'page-login ion-input[name=mobile]', '987654321');
     await page.locator('page-login ion-button.login-button').click();
-    await page.waitForTimeout(300);
-    expect(system.sms.sent).toEqual([]);
     expect(await page.locator('page-login ion-input[name=otp]').count()).toBe(0);
 
     await loginThroughUi(app, system, '9876543210');
+    // The nine digits were never sent: the first code request is the one made after them, for ten.
+    expect(codeRequests).toEqual([{ mobile: '9876543210', otp: '' }]);
+    expect(system.sms.sent.map((sent) => sent.mobile)).toEqual(['9876543210']);
     const promotions = system.db.prepare('SELECT name FROM promotions WHERE "isActive" = 1').all() as { name: string }[];
     const headings = page.locator('page-home .promo-slide h2');
     await headings.first().waitFor();
     for (const { name } of promotions) expect(await headings.allInnerTexts()).toContain(name);
-    await page.waitForTimeout(800);
     await app.shot('home');
 
     const stored = await readStore(page);
@@ -39,19 +43,23 @@ describe('login and home', () => {
 
   it('turns the promotions by itself again after another screen covered home for a while', async () => {
     const session = await loginThroughApi(system, '9123456781');
-    const app = await openApp(system, { stored: loggedInStore(session) });
+    const app = await openApp(system, { stored: loggedInStore(session), clock: true });
     const { page } = app;
     await nextShownSlide(page, 'page-home', null);
     await page.locator('page-home .tile', { hasText: 'Messages' }).click();
     await activePage(page, 'page-messages').waitFor();
     // What is tried here: home stays covered for a few seconds, long enough for a turn or two.
-    await page.waitForTimeout(5_000);
+    await page.clock.runFor(5_000);
     await activePage(page, 'page-messages').locator('ion-back-button').click();
     await activePage(page, 'page-home').waitFor();
+    // Home is uncovered once the transition back has ended.
+    await settled(page);
 
-    // Each turn comes 3 s after the last one and takes half a second; the waits leave room for a busy machine.
+    // Each turn comes 3 s after the last one and takes half a second: the clock is moved on to it.
     const shown = await nextShownSlide(page, 'page-home', null);
+    await page.clock.runFor(3_500);
     const turned = await nextShownSlide(page, 'page-home', shown);
+    await page.clock.runFor(3_500);
     await nextShownSlide(page, 'page-home', turned);
     expect(app.errors).toEqual([]);
     await app.close();

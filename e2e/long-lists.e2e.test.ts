@@ -26,12 +26,16 @@ describe('long lists', () => {
       expect(headings.slice(0, 3)).toEqual([`${type} 0`, `${type} 1`, `${type} 2`]);
       expect(headings.length).toBeLessThan(100);
 
-      // A fling to the end, repeated as a customer would while the list measures its rows.
+      // A fling to the end, repeated as a customer would while the list measures its rows: once a
+      // frame until the last row is drawn.
       const last = list.locator('.push-row', { hasText: `${type} 9999` });
-      for (let fling = 0; fling < 20 && !(await last.isVisible()); fling++) {
-        await list.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
-        await page.waitForTimeout(250);
-      }
+      await list.locator('ion-content').evaluate(async (content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }, heading) => {
+        const drawn = () => [...content.querySelectorAll('.push-heading')].some((row) => row.textContent?.trim() === heading);
+        for (let fling = 0; fling < 600 && !drawn(); fling++) {
+          await content.scrollToBottom(0);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      }, `${type} 9999`);
       await last.waitFor();
       const atEnd = await headingsOf(page, tag);
       expect(atEnd.length).toBeLessThan(100);

@@ -91,11 +91,19 @@ describe('EMI calculator', () => {
     expect(await box.locator('.amount').allInnerTexts()).toEqual(['₹8,999', '₹139,951', '₹539,951']);
     await app.shot('emi-info');
 
+    // Taps (as they begin) and the dialog's dismissal in the order they came: a tap inside would
+    // have closed it before the tap outside came.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { tapsAndDismissals?: string[] }).tapsAndDismissals = seen;
+      document.addEventListener('click', () => seen.push('tap'), { capture: true });
+      document.addEventListener('ionModalWillDismiss', () => seen.push('dismissed'));
+    });
     await box.locator('header').click();
-    await page.waitForTimeout(300);
     expect(await box.isVisible()).toBe(true);
     await page.mouse.click(195, 60);
     await page.locator('page-emi-info').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as { tapsAndDismissals?: string[] }).tapsAndDismissals)).toEqual(['tap', 'tap', 'dismissed']);
 
     await fill(page, 'page-emi-calculator ion-input[name=amount]', '');
     await page.locator('page-emi-calculator ion-button.calculate').click();

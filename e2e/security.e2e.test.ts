@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageRegistry } from '../src/app/page-registry';
-import { loggedInStore, loginThroughApi, loginThroughUi, openApp, seedCar, useSystem } from './harness';
+import { loggedInStore, loginThroughApi, loginThroughUi, openApp, seedCar, settled, useSystem } from './harness';
 
 // The app under the server's Content-Security-Policy: every screen works and none reports a violation.
 
@@ -42,7 +42,7 @@ describe('the app under the security headers', () => {
     for (const segment of segments) {
       await page.goto(`${system.baseUrl}/${segment}`);
       await page.locator(`page-${segment}`).first().waitFor({ state: 'attached' });
-      await page.waitForTimeout(500);
+      await settled(page);
       if (segment === 'home') {
         await page.locator('page-home ion-menu-button').click();
         await page.locator('ion-menu ion-item', { hasText: 'Logout' }).waitFor();
@@ -63,7 +63,7 @@ describe('the app under the security headers', () => {
     await app.page.reload();
     await loginThroughUi(app, system, '9876500002');
     await app.page.locator('page-home .promo-slide img').first().waitFor();
-    await app.page.waitForTimeout(800);
+    await settled(app.page);
     const found = await app.page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
     expect(found).toEqual([]);
     expect(app.errors).toEqual([]);

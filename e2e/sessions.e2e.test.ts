@@ -14,7 +14,7 @@ describe('a session that ends', () => {
     expireSessions(system, session.user._id);
     clockOffsetMs += 61_000;
 
-    const app = await openApp(system, { stored: loggedInStore(session, { CARS: JSON.stringify([car]) }) });
+    const app = await openApp(system, { stored: loggedInStore(session, { CARS: JSON.stringify([car]) }), clock: true });
     const { page } = app;
     await activePage(page, 'page-login').waitFor();
     expect(await toastText(page)).toBe('Your session has ended. Please log in again.');
@@ -22,7 +22,9 @@ describe('a session that ends', () => {
     expect(await readStore(page)).toEqual({});
     await app.shot('login-after-session-ended');
 
-    await page.waitForTimeout(3200);
+    // The message's three seconds pass on the page's clock; the toast then leaves by itself.
+    await page.clock.runFor(3_000);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await loginThroughUi(app, system, '9811100001');
     await activePage(page, 'page-home').waitFor();
     expect((await readStore(page)).TOKEN).toBeTruthy();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConsoleError } from '../providers/client';
+import type { SessionAnswer } from '../providers/session';
 import { fakeClient, fakeServices, settle, textOf } from '../testing/fakes';
 import './console-app';
 import { consolePages } from './page-registry';
@@ -7,9 +8,9 @@ import type { ConsoleApp } from './console-app';
 
 afterEach(() => document.body.replaceChildren());
 
-async function start(address: string, session: unknown) {
+async function start(address: string, session: SessionAnswer | Error) {
   history.replaceState(null, '', address);
-  const client = fakeClient({ 'GET /session': session, 'GET /requests': { requests: [] }, 'GET /staff': { staff: [] } });
+  const client = fakeClient({ 'GET /session': session, 'GET /requests': { requests: [], hasMore: false, page: 1, today: '' }, 'GET /staff': { staff: [] } });
   const services = fakeServices(client, undefined as never, null);
   const app = document.createElement('console-app') as ConsoleApp;
   document.body.append(app);
@@ -25,7 +26,7 @@ const navNames = (app: ConsoleApp) => [...app.shadowRoot!.querySelectorAll('nav 
 
 describe('ConsoleApp', () => {
   it('keeps staff accounts from an advisor, in the navigation and at its address', async () => {
-    const { app, client } = await start('/console/staff', { staff: { id: 's1', email: 'desk@orvela.example', role: 'advisor' }, csrfToken: 't' });
+    const { app, client } = await start('/console/staff', { staff: { id: 's1', email: 'desk@orvela.example', role: 'advisor' }, csrfToken: 't', timeZone: 'Asia/Kolkata' });
     expect(navNames(app)).not.toContain('Staff accounts');
     expect(textOf(app)).toContain('Staff accounts is for managers only.');
     expect(client.calls.map((c) => c.path)).not.toContain('/staff');
@@ -33,7 +34,7 @@ describe('ConsoleApp', () => {
   });
 
   it('shows a manager every screen of the navigation', async () => {
-    const { app } = await start('/console/desk', { staff: { id: 's2', email: 'boss@orvela.example', role: 'manager' }, csrfToken: 't' });
+    const { app } = await start('/console/desk', { staff: { id: 's2', email: 'boss@orvela.example', role: 'manager' }, csrfToken: 't', timeZone: 'Asia/Kolkata' });
     expect(navNames(app)).toEqual(consolePages.filter((entry) => entry.nav).map((entry) => entry.nav));
     expect(navNames(app)).toContain('Staff accounts');
   });

@@ -1,4 +1,4 @@
-import type { StaffRole } from '../providers/records';
+import { hasRole, type StaffRole } from '../../server/src/contract/enums';
 
 export interface ConsolePageEntry {
   /** URL segment under /console/. */
@@ -46,8 +46,6 @@ export function pageFor(segment: string): ConsolePageEntry | undefined {
   return consolePages.find((entry) => entry.segment === segment);
 }
 
-const rank: Record<StaffRole, number> = { advisor: 1, manager: 2 };
-
 export function mayOpen(entry: ConsolePageEntry, role: StaffRole | undefined): boolean {
-  return entry.role === null || (role !== undefined && rank[role] >= rank[entry.role]);
+  return entry.role === null || (role !== undefined && hasRole(role, entry.role));
 }

@@ -1,18 +1,7 @@
+import type { AnswerOf } from '../../server/src/contract/console';
 import type { ConsoleClient } from './client';
-import type { DayLoad, SlotCapacity, SpecialDay, WeekdayCapacity } from './records';
 
-export interface SlotSetting extends SlotCapacity {
-  label: string;
-}
-
-export interface CapacityAnswer {
-  weekdays: WeekdayCapacity[];
-  /** Bookings each slot of a day takes, beside the day's own number. */
-  slots: SlotSetting[];
-  /** Days with their own capacity from the first day on. */
-  specialDays: SpecialDay[];
-  days: DayLoad[];
-}
+export type CapacityAnswer = AnswerOf<'capacity'>;
 
 export const fetchCapacity = (client: ConsoleClient, from: string, to: string) => client.get<CapacityAnswer>('/capacity', { from, to });
 

@@ -1,15 +1,12 @@
+import type { AnswerOf, BodyOf } from '../../server/src/contract/console';
 import type { ConsoleClient } from './client';
-import type { CarModel, PictureKind, Promotion, UsedCar } from './records';
+import type { PictureKind } from './records';
 
-export interface Catalogue {
-  carModels: CarModel[];
-  usedCars: UsedCar[];
-  promotions: Promotion[];
-}
+export type Catalogue = AnswerOf<'catalogue'>;
 
-export type CarModelFields = Omit<CarModel, '_id' | 'isDeleted'>;
-export type UsedCarFields = Omit<UsedCar, '_id' | 'isDeleted'>;
-export type PromotionFields = Omit<Promotion, '_id'>;
+export type CarModelFields = BodyOf<'addCarModel'>;
+export type UsedCarFields = BodyOf<'addUsedCar'>;
+export type PromotionFields = BodyOf<'addPromotion'>;
 
 /** The three lists of the catalogue and the address part of each. */
 export const catalogueLists = {
@@ -27,7 +24,7 @@ export const fetchCatalogue = (client: ConsoleClient) => client.get<Catalogue>('
 export const uploadPicture = (client: ConsoleClient, kind: PictureKind, file: File) => {
   const form = new FormData();
   form.append('picture', file);
-  return client.upload<{ path: string }>(`/pictures/${kind}`, form);
+  return client.upload<AnswerOf<'uploadPicture'>>(`/pictures/${kind}`, form);
 };
 
 export const saveRecord = (client: ConsoleClient, list: CatalogueList, id: string | undefined, fields: CarModelFields | UsedCarFields | PromotionFields) =>

@@ -1,5 +1,4 @@
+import type { AnswerOf } from '../../server/src/contract/console';
 import type { ConsoleClient } from './client';
-import type { PlannedReminder, SentReminder } from './records';
 
-export const fetchReminders = (client: ConsoleClient) =>
-  client.get<{ sent: SentReminder[]; upcoming: PlannedReminder[]; timeZone: string }>('/reminders');
+export const fetchReminders = (client: ConsoleClient) => client.get<AnswerOf<'reminders'>>('/reminders');

@@ -1,72 +1,44 @@
+import type { AnswerOf, BodyOf, QueryOf } from '../../server/src/contract/console';
 import type { ConsoleClient } from './client';
-import type { DeskNote, DeskRequest, RequestKind, SentMessage, StatusChange, TeamMember } from './records';
+import type { DeskRequest, RequestKind } from './records';
 
-export interface DeskFilters {
-  kind?: string;
-  status?: string;
-  day?: string;
-  q?: string;
-  /** "open" (what needs doing), "closed" (finished and declined) or "all". */
-  view?: string;
-  /** "1": only the requests the logged-in staff member looks after. */
-  mine?: string;
-  page?: string;
-}
-
-export interface DeskListPage {
-  requests: DeskRequest[];
-  hasMore: boolean;
-  page: number;
-  /** The dealership's calendar day, for what is due. */
-  today: string;
-}
+/** The desk's filters and page, as they stand in the address and go to the server. */
+export type DeskListQuery = QueryOf<'requests'>;
+export type DeskListPage = AnswerOf<'requests'>;
 
 const path = (kind: RequestKind, id: string) => `/requests/${kind}/${encodeURIComponent(id)}`;
 
-export const fetchRequests = (client: ConsoleClient, filters: DeskFilters) => client.get<DeskListPage>('/requests', { ...filters });
+export const fetchRequests = (client: ConsoleClient, query: DeskListQuery) => client.get<DeskListPage>('/requests', { ...query });
 
-export interface RequestDetails {
-  request: DeskRequest;
-  next: string[];
-  /** For a final status: where a manager's reopening takes it, and what the customer would be told. */
-  reopen: { to: string; message: { heading: string; text: string } | null } | null;
-  changes: StatusChange[];
-  messages: SentMessage[];
-  notes: DeskNote[];
-}
+export type RequestDetails = AnswerOf<'request'>;
 
 export const fetchRequest = (client: ConsoleClient, kind: RequestKind, id: string) =>
   client.get<RequestDetails>(path(kind, id));
 
-export interface StatusChangeInput {
-  to: string;
-  reason?: string;
-  scheduledFor?: string;
-}
+export type StatusChangeInput = Omit<BodyOf<'changeStatus'>, 'from'>;
 
 export const previewStatus = (client: ConsoleClient, kind: RequestKind, id: string, change: StatusChangeInput) =>
-  client.get<{ message: { heading: string; text: string } | null; internal: boolean }>(`${path(kind, id)}/preview`, { ...change });
+  client.get<AnswerOf<'previewStatus'>>(`${path(kind, id)}/preview`, { ...change });
 
 export const changeStatus = (client: ConsoleClient, request: DeskRequest, change: StatusChangeInput) =>
-  client.post<{ request: DeskRequest; next: string[]; message: SentMessage | null }>(`${path(request.kind, request.id)}/status`, {
+  client.post<AnswerOf<'changeStatus'>>(`${path(request.kind, request.id)}/status`, {
     from: request.status,
     ...change,
-  });
+  } satisfies BodyOf<'changeStatus'>);
 
-export const fetchServiceDay = (client: ConsoleClient, day: string) =>
-  client.get<{ day: string; bookings: DeskRequest[]; capacity: number | null; placesTaken: number }>('/service-day', { day });
+export const fetchServiceDay = (client: ConsoleClient, day: string) => client.get<AnswerOf<'serviceDay'>>('/service-day', { day });
 
 export const addRequestNote = (client: ConsoleClient, request: DeskRequest, text: string) =>
-  client.post<{ note: DeskNote }>(`${path(request.kind, request.id)}/notes`, { text });
+  client.post<AnswerOf<'addRequestNote'>>(`${path(request.kind, request.id)}/notes`, { text });
 
 /** Sets the owner (null: nobody) or the follow-up day (null: none) of a request. */
-export const setRequestWork = (client: ConsoleClient, request: DeskRequest, work: { ownerId?: string | null; followUpOn?: string | null }) =>
-  client.post<{ request: DeskRequest }>(`${path(request.kind, request.id)}/work`, work);
+export const setRequestWork = (client: ConsoleClient, request: DeskRequest, work: BodyOf<'setWork'>) =>
+  client.post<AnswerOf<'setWork'>>(`${path(request.kind, request.id)}/work`, work);
 
 export const reopenRequest = (client: ConsoleClient, request: DeskRequest, reason: string) =>
-  client.post<{ request: DeskRequest; next: string[]; message: SentMessage | null }>(`${path(request.kind, request.id)}/reopen`, {
+  client.post<AnswerOf<'reopen'>>(`${path(request.kind, request.id)}/reopen`, {
     from: request.status,
     reason,
   });
 
-export const fetchTeam = (client: ConsoleClient) => client.get<{ team: TeamMember[] }>('/team');
+export const fetchTeam = (client: ConsoleClient) => client.get<AnswerOf<'team'>>('/team');

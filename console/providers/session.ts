@@ -1,12 +1,7 @@
+import type { AnswerOf } from '../../server/src/contract/console';
 import type { ConsoleClient } from './client';
-import type { SessionStaff } from './records';
 
-export interface SessionAnswer {
-  staff: SessionStaff;
-  csrfToken: string;
-  /** The dealership's time zone. */
-  timeZone: string;
-}
+export type SessionAnswer = AnswerOf<'session'>;
 
 /** Every session answer carries the CSRF token the client then sends with changes. */
 async function keep(client: ConsoleClient, answer: Promise<SessionAnswer>): Promise<SessionAnswer> {
@@ -26,7 +21,7 @@ export async function logOut(client: ConsoleClient): Promise<void> {
 }
 
 export const checkSetupLink = (client: ConsoleClient, token: string) =>
-  client.post<{ email: string }>('/setup/check', { token });
+  client.post<AnswerOf<'checkSetup'>>('/setup/check', { token });
 
 export const completeSetup = (client: ConsoleClient, token: string, password: string) =>
   keep(client, client.post<SessionAnswer>('/setup', { token, password }));

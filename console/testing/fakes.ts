@@ -1,6 +1,7 @@
 import type { ConsoleServices } from '../ui/services';
 import { parsePlace, type Place, type Router } from '../ui/router';
 import { type ConsoleClient, ConsoleError, type Query } from '../providers/client';
+import type { AnswerAt } from '../../server/src/contract/console';
 import type { SessionStaff } from '../providers/records';
 
 export interface Call {
@@ -10,17 +11,22 @@ export interface Call {
   body?: object | FormData;
 }
 
-type Answer = unknown | ((call: Call) => unknown);
+/** What the route at "METHOD /path" answers, by the contract; an Error is thrown instead. */
+type Answer<At extends string> = AnswerAt<At> | Error;
 
 /**
  * A console client that answers from a table of "METHOD /path" → answer (or a function of the
- * call); an Error answer is thrown. It records every call.
+ * call); an Error answer is thrown. It records every call. Each answer is typed by the contract,
+ * so a fake that leaves out a field the server answers does not compile.
  */
-export function fakeClient(answers: Record<string, Answer>): ConsoleClient & { calls: Call[] } {
+export function fakeClient<Table extends Record<string, unknown>>(answers: {
+  // An address built at run time cannot be matched to a route: its answer goes unchecked.
+  [At in keyof Table]: At extends string ? (string extends At ? unknown : Answer<At> | ((call: Call) => Answer<At>)) : never;
+}): ConsoleClient & { calls: Call[] } {
   const calls: Call[] = [];
   async function respond<T>(call: Call): Promise<T> {
     calls.push(call);
-    const answer = answers[`${call.method} ${call.path}`];
+    const answer: unknown = (answers as Record<string, unknown>)[`${call.method} ${call.path}`];
     if (answer === undefined) throw new ConsoleError(404, `no fake answer for ${call.method} ${call.path}`);
     const value = typeof answer === 'function' ? (answer as (c: Call) => unknown)(call) : answer;
     if (value instanceof Error) throw value;

@@ -1,4 +1,4 @@
-import type { RequestKind } from '../providers/records';
+import { type RequestKind, requestKinds, settledStatuses, statusesOf } from '../../server/src/contract/enums';
 
 export const kindLabels: Record<RequestKind, string> = {
   service: 'Service booking',
@@ -26,17 +26,12 @@ export const statusLabels: Record<string, string> = {
 };
 
 /** The statuses of each kind, for the filter; the server checks the moves. */
-export const kindStatuses: Record<RequestKind, string[]> = {
-  service: ['requested', 'confirmed', 'in-service', 'ready', 'completed', 'declined', 'cancelled', 'no-show'],
-  'test-drive': ['requested', 'scheduled', 'done', 'declined'],
-  'used-car': ['new', 'contacted', 'closed'],
-  insurance: ['requested', 'quoted', 'renewed', 'declined'],
-};
+export const kindStatuses = Object.fromEntries(requestKinds.map((kind) => [kind, statusesOf(kind)])) as Record<RequestKind, string[]>;
 
 export const statusLabel = (status: string) => statusLabels[status] ?? status;
 
 /** Statuses a request ends in; only a manager's reopening moves it on from one. */
-export const finalStatuses = ['completed', 'declined', 'cancelled', 'no-show', 'done', 'closed', 'renewed'];
+export const finalStatuses = [...new Set(requestKinds.flatMap(settledStatuses))];
 
 /** The badge colour of a status: waiting for the desk, in hand, ended well, ended otherwise. */
 export function statusTone(status: string): string {

@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { ConsoleError } from '../providers/client';
-import type { SentMessage } from '../providers/records';
+import type { KeptMessage } from '../providers/records';
 import { outcomeLabels } from './format';
 import { shared } from './styles';
 
@@ -33,7 +33,7 @@ export class MessageComposer extends LitElement {
     `,
   ];
 
-  send!: (heading: string, text: string) => Promise<SentMessage>;
+  send!: (heading: string, text: string) => Promise<KeptMessage>;
   /** Who gets it, as the send button says it. */
   recipient = '';
   toEveryone = false;

@@ -1,6 +1,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { type ConsoleRoute, consolePaths, consoleRoutes } from '../src/contract/console.js';
 import { customerEndpoints } from '../src/contract/customer.js';
 import type { Repositories } from '../src/repositories/index.js';
 import { startServer } from './helpers.js';
@@ -21,12 +22,10 @@ async function declaredRoutes(): Promise<RouteOptions[]> {
 
 /** Routes that serve files or a CORS preflight, not answers of their own. */
 const servesFiles = (route: RouteOptions) => route.method === 'OPTIONS' || route.url.endsWith('*') || route.url === '/favicon.ico';
-/** The console API's answers are declared by its own contract. */
-const consoleApi = (route: RouteOptions) => route.url.startsWith('/console/api');
 
 describe('answer schemas', () => {
   it('every route declares the schema its successful answer is written from, and each API endpoint takes its own from the contract', async () => {
-    const routes = (await declaredRoutes()).filter((route) => !servesFiles(route) && !consoleApi(route));
+    const routes = (await declaredRoutes()).filter((route) => !servesFiles(route));
     const undeclared = routes.filter((route) => {
       const response = route.schema?.response as Record<string, unknown> | undefined;
       return !response?.['200'] && !response?.['2xx'];
@@ -40,6 +39,14 @@ describe('answer schemas', () => {
     }
     // Nothing in the contract that no route serves.
     expect(api.map((route) => route.url.slice('/api/'.length)).sort()).toEqual(Object.keys(customerEndpoints).sort());
+
+    // Each console route takes its schemas from the console contract, at the addresses the contract names for them.
+    const served: Record<string, string[]> = {};
+    for (const route of routes.filter((r) => r.url.startsWith('/console/api/') && r.method !== 'HEAD')) {
+      const name = (Object.keys(consoleRoutes) as ConsoleRoute[]).find((key) => consoleRoutes[key] === route.schema) ?? `no contract entry for ${route.url}`;
+      (served[name] ??= []).push(`${String(route.method)} ${route.url.slice('/console/api'.length)}`);
+    }
+    expect(served).toEqual(consolePaths);
   });
 
   it('never lets a member a record does not declare leave an answer, and still answers', async () => {

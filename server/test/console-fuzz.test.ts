@@ -43,7 +43,7 @@ describe('console API under random input', () => {
     // Logging out would end the session the rest of the run uses; its own test is elsewhere.
     const id = fc.oneof(fc.constantFrom(bookingId, customer.id, manager.id, 'service.confirmed'), text);
     const path = fc.oneof(
-      fc.constantFrom('/session', '/setup', '/setup/check', '/requests', '/payments', '/messages', '/templates', '/staff', '/lifecycles'),
+      fc.constantFrom('/session', '/setup', '/setup/check', '/requests', '/payments', '/messages', '/templates', '/staff', '/team', '/sms', '/messages/everyone', '/customers'),
       id.map((x) => `/requests/service/${enc(x)}`),
       fc.tuple(fc.constantFrom('service', 'test-drive', 'used-car', 'insurance', 'x'), id).map(([k, x]) => `/requests/${k}/${enc(x)}/status`),
       id.map((x) => `/requests/service/${enc(x)}/preview`),

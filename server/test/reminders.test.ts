@@ -186,10 +186,19 @@ describe('service and insurance reminders', () => {
     await server.peer({ pushSender: push });
     await vi.waitFor(() => expect(push.sent.map((s) => s.token)).toEqual(['device-asha']));
 
+    // A start next morning before the set hour runs nothing, although a reminder is due that day.
+    await customer(server, '9222222222', 'device-ravi', { nextServiceDate: '2027-01-14' });
     const early = createCapturingPushSender();
-    await server.peer({ pushSender: early, now: () => at('2027-01-07', '09:30') });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    let earlyClock = at('2027-01-07', '09:30');
+    const second = await server.peer({ pushSender: early, now: () => earlyClock });
+    // A run asked for after the evening's sending hours sends nothing itself, and joins a start-up
+    // run still going or comes after one that ended: either would have sent by now.
+    earlyClock = at('2027-01-07', '21:00');
+    await second.reminders.run();
     expect(early.sent).toEqual([]);
+    earlyClock = at('2027-01-07', '09:30');
+    await second.reminders.run();
+    expect(early.sent.map((s) => s.token)).toEqual(['device-ravi']);
   });
 });
 

@@ -85,11 +85,11 @@ describe('side menu', () => {
       USER, CARS: '[]', FCM_TOKEN: 't', WELCOME_FCM: 'true', INTERNET: 'connected', MESSAGES: '[]', notification: '[]',
       carImages: '{}', insuranceImages: '{}', c1: 'file:///rc.jpg',
     });
-    services.common.selectedCar = { _id: 'c1', name: 'Aurel', owner: 'A', registration: 'R', company: '', user: 'u1' };
+    services.chosenCar.selectedCar = { _id: 'c1', name: 'Aurel', owner: 'A', registration: 'R', company: '', user: 'u1' };
     await new MyApp(services).logout();
     expect(services.phone.keyValue.dump()).toEqual({});
     expect(services.common.user).toBeNull();
-    expect(services.common.selectedCar).toBeNull();
+    expect(services.chosenCar.selectedCar).toBeNull();
     expect(services.api.loggedOut).toBe(true);
     expect(services.nav.calls.at(-1)).toMatchObject({ method: 'setRoot', pageName: 'LoginPage' });
   });

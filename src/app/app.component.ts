@@ -16,7 +16,7 @@ export interface MenuItem {
 export type CloseMenu = () => void;
 
 /** Push topics every installation subscribes to, in this order. */
-export const PUSH_TOPICS = ['promotions', 'marketing', 'notification', 'all'] as const;
+const PUSH_TOPICS = ['promotions', 'marketing', 'notification', 'all'] as const;
 
 /** Pages that make sense to open at their URL segment without a logged-in user. */
 const OPEN_WITHOUT_USER = new Set(['LoginPage', 'AboutPage', 'ContactPage', 'EmiCalculatorPage']);
@@ -34,7 +34,7 @@ export class MyApp {
     startPath = '/',
   ) {
     this.strandedAtStart = services.common.user !== null && !services.api.hasSession();
-    if (this.strandedAtStart) services.common.forgetUser();
+    if (this.strandedAtStart) services.session.forgetUser();
     this.rootPage = this.chooseRoot(startPath);
     services.api.onSessionEnded((message, withToken) => void (withToken ? this.sessionEnded(message) : this.sessionWithoutToken(message)));
     const { settings } = services;
@@ -113,7 +113,7 @@ export class MyApp {
   async logout(): Promise<void> {
     // The server is told first, while the store still says whether the phone is offline.
     const forgotten = this.services.api.logout();
-    this.services.common.endSession();
+    this.services.session.endSession();
     await forgotten;
     await this.services.nav.setRoot('LoginPage');
   }
@@ -121,7 +121,7 @@ export class MyApp {
   /** The server refused the session: it ends as at Logout, with the server's reason in one toast. */
   async sessionEnded(message: string): Promise<void> {
     void this.services.toasts.showToast(message);
-    this.services.common.endSession();
+    this.services.session.endSession();
     await this.services.nav.setRoot('LoginPage');
   }
 
@@ -132,7 +132,7 @@ export class MyApp {
   async sessionWithoutToken(message: string): Promise<void> {
     if (!this.services.common.user) return;
     void this.services.toasts.showToast(message);
-    this.services.common.forgetUser();
+    this.services.session.forgetUser();
     await this.services.nav.setRoot('LoginPage');
   }
 
@@ -158,7 +158,7 @@ export class MyApp {
 
   handleFCMTokenRefresh(): void {
     this.services.phone.push.onTokenRefresh((token) => {
-      if (this.services.common.user) void this.services.common.updateDeviceToken(token);
+      if (this.services.common.user) void this.services.deviceToken.updateDeviceToken(token);
     });
   }
 

@@ -2,7 +2,6 @@ import { html, render } from 'lit';
 import { alertController, loadingController, menuController, modalController } from '@ionic/core/components';
 import type { Phone } from '../phone/types';
 import { Api } from '../providers/api';
-import { Common } from '../providers/common';
 import { LocalStore } from '../providers/local-store';
 import { defineFirstScreenComponents, setUpIonic } from '../ui/ionic';
 import { IonicNavigation } from '../ui/ionic-navigation';
@@ -13,9 +12,10 @@ import { rememberEarlyMenuTap } from './early-menu-tap';
 import { HOME_PAGE, loadPage } from './page-registry';
 import type { Services } from '../ui/services';
 import { loadSettings } from '../providers/settings';
+import { sessionServices } from '../providers/session';
 
 /**
- * The root module: one store, one Api and one Common for the whole run, the navigation stack and
+ * The root module: one store, one Api and one of each service around the user for the whole run, the navigation stack and
  * the side menu, then the shell.
  */
 export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp> {
@@ -25,12 +25,11 @@ export async function AppModule(host: HTMLElement, phone: Phone): Promise<MyApp>
   const api = new Api({ baseUrl: settings.serverUrl, store, secrets: phone.secrets });
   await api.restoreSession();
   const overlays = new IonicOverlays(loadPage);
-  const common = new Common(store, api);
 
   render(html`<ion-app><ion-nav id="main-nav" .swipeGesture=${false}></ion-nav></ion-app>`, host);
   const navElement = host.querySelector('ion-nav') as HTMLIonNavElement;
   const nav: IonicNavigation = new IonicNavigation(navElement, () => services, loadPage, (pageName) => pageName === HOME_PAGE);
-  const services: Services = { api, common, store, nav, overlays, toasts: new Toasts(overlays), phone, settings };
+  const services: Services = { api, ...sessionServices(store, api), store, nav, overlays, toasts: new Toasts(overlays), phone, settings };
   overlays.services = services;
 
   const app = new MyApp(services, () => void menuController.close('main'), location.pathname);

@@ -40,14 +40,14 @@ export const PageRegistry: Record<string, PageEntry> = {
 export const HOME_PAGE = 'HomePage';
 const homeEntry: PageEntry = { segment: 'home', load: withTheApp };
 
-export function pageEntry(pageName: string): PageEntry {
+function pageEntry(pageName: string): PageEntry {
   const entry = pageName === HOME_PAGE ? homeEntry : PageRegistry[pageName];
   if (!entry) throw new Error(`Unknown page ${pageName}`);
   return entry;
 }
 
 /** The custom element that shows a page. */
-export function pageTag(pageName: string): string {
+function pageTag(pageName: string): string {
   return `page-${pageEntry(pageName).segment}`;
 }
 

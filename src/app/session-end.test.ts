@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Api, LOGOUT_TIMEOUT_MS } from '../providers/api';
-import { Common } from '../providers/common';
+import { sessionServices } from '../providers/session';
 import { GENERAL_ERROR } from '../ui/toasts';
 import { createTestServices, settle } from '../testing/fake-services';
 import { request, type RequestOptions } from '../ui/request';
@@ -15,18 +15,18 @@ type Reply = () => Promise<Response>;
 const json = (body: unknown, status: number): Reply => () => Promise.resolve(new Response(JSON.stringify(body), { status }));
 const html = (status: number): Reply => () => Promise.resolve(new Response('<html>Unauthorized</html>', { status }));
 
-/** The real server client over a scripted fetch, the real Common and shell, fake screens. */
+/** The real server client over a scripted fetch, the real services around the user and shell, fake screens. */
 async function loggedInPhone(reply: Reply, { token = 'tok-1' as string | null } = {}) {
   const fake = await createTestServices({ USER, CARS: JSON.stringify([car]), WELCOME_FCM: 'true', carImages: '{}' });
   if (token) await fake.phone.secrets.set(token);
   const fetch = vi.fn((_url: string, _init: RequestInit) => reply());
   const api = new Api({ baseUrl: 'http://dealer.test', store: fake.store, secrets: fake.phone.secrets, fetch: fetch as unknown as typeof globalThis.fetch });
   await api.restoreSession();
-  const common = new Common(fake.store, api);
-  common.selectedCar = car;
-  const services: Services = { ...fake, api, common };
+  const shared = sessionServices(fake.store, api);
+  shared.chosenCar.selectedCar = car;
+  const services: Services = { ...fake, api, ...shared };
   const app = new MyApp(services);
-  return { ...fake, services, api, common, app, fetch };
+  return { ...fake, ...shared, services, api, app, fetch };
 }
 
 const loud: RequestOptions = {};
@@ -50,7 +50,7 @@ describe('a session the server ends', () => {
     if (ends) {
       expect(phone.phone.keyValue.dump()).toEqual({});
       expect(phone.common.user).toBeNull();
-      expect(phone.common.selectedCar).toBeNull();
+      expect(phone.chosenCar.selectedCar).toBeNull();
       expect(phone.phone.secrets.token).toBeNull();
       expect(phone.nav.calls).toEqual([{ method: 'setRoot', pageName: 'LoginPage', params: undefined }]);
       // The next request carries no token.
@@ -58,7 +58,7 @@ describe('a session the server ends', () => {
       expect((phone.fetch.mock.calls.at(-1)?.[1].headers as Record<string, string>).Authorization).toBeUndefined();
     } else {
       expect(phone.store.get('USER')).toBe(USER);
-      expect(phone.common.selectedCar).toBe(car);
+      expect(phone.chosenCar.selectedCar).toBe(car);
       expect(phone.nav.calls).toEqual([]);
     }
   });
@@ -66,7 +66,7 @@ describe('a session the server ends', () => {
   it('ends once, with one toast, when the three requests of the home screen are refused at once', async () => {
     const phone = await loggedInPhone(json(ended, 401));
     const stops = vi.fn();
-    phone.common.onSessionEnd(stops);
+    phone.session.onSessionEnd(stops);
     await Promise.all(['car/fetch', 'promo/fetch', 'users/fetch'].map((endpoint) => request(phone.services, endpoint, { query: {} }, silent)));
     await settle();
     expect(phone.fetch).toHaveBeenCalledTimes(3);
@@ -103,7 +103,7 @@ describe('a user stored without a session token', () => {
 
   it('without a stored user, a refusal fails that request quietly and ends nothing', async () => {
     const phone = await loggedInPhone(json(ended, 401), { token: null });
-    phone.common.endSession();
+    phone.session.endSession();
     const outcome = await request(phone.services, 'car/fetch', { query: {} });
     await settle();
     expect(outcome).toEqual({ ok: false, answer: null });
@@ -116,7 +116,7 @@ describe('Logout', () => {
   it('tells the server with the token, then forgets it, and ends the session like a refused one', async () => {
     const phone = await loggedInPhone(json({ success: true, status: true, message: 'Logged out.', data: [] }, 200));
     const stops = vi.fn();
-    phone.common.onSessionEnd(stops);
+    phone.session.onSessionEnd(stops);
     await phone.app.logout();
     const [url, init] = phone.fetch.mock.calls[0];
     expect(url).toBe('http://dealer.test/api/auth/logout');

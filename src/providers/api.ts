@@ -2,7 +2,7 @@ import type { SecretStore } from '../phone/types';
 import { StoreKey, type LocalStore } from './local-store';
 import type { ApiResponse } from './records';
 
-export const OFFLINE_ANSWER_MESSAGE = 'No Internet Connection!';
+const OFFLINE_ANSWER_MESSAGE = 'No Internet Connection!';
 /** Shown when the server ends a session without saying why in its envelope. */
 export const SESSION_ENDED_MESSAGE = 'Please log in again.';
 /** Logout tells the server, but never waits longer than this for it. */

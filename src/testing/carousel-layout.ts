@@ -37,7 +37,7 @@ export function useCarouselLayout(): void {
 }
 
 /** The heading of the slide in view (the one not inert) under `root`. */
-export const shownHeading = (root: ParentNode, heading = 'h2') => root.querySelector(`[aria-roledescription="slide"]:not([inert]) ${heading}`)?.textContent;
+const shownHeading = (root: ParentNode, heading = 'h2') => root.querySelector(`[aria-roledescription="slide"]:not([inert]) ${heading}`)?.textContent;
 
 /** Waits until the slide in view under `root` has the heading `text`. */
 export async function showsSlide(root: ParentNode, text: string, heading = 'h2'): Promise<void> {

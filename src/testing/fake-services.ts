@@ -1,12 +1,12 @@
 /**
  * Fakes of the services a page receives, for page tests: a scripted server client, a recording
- * navigation stack and overlays, the real store and Common over the fake phone.
+ * navigation stack and overlays, the real store and the services around the user over the fake phone.
  */
 import type { Navigation, Services } from '../ui/services';
 import { loadSettings } from '../providers/settings';
 import { createFakePhone, type FakePhone } from '../phone/fakes';
 import type { ApiClient } from '../providers/api';
-import { Common } from '../providers/common';
+import { sessionServices } from '../providers/session';
 import { LocalStore } from '../providers/local-store';
 import type { ApiResponse } from '../providers/records';
 import type { AlertOptions, LoadingHandle, ModalOptions, Overlays, ToastOptions } from '../ui/overlays';
@@ -167,8 +167,7 @@ export async function createTestServices(stored: Record<string, string> = {}): P
   const store = await LocalStore.open(phone.keyValue);
   const api = new FakeApi();
   const overlays = new FakeOverlays();
-  const common = new Common(store, api);
-  return { api, common, store, nav: new FakeNavigation(), overlays, toasts: new Toasts(overlays), phone, settings: loadSettings() };
+  return { api, ...sessionServices(store, api), store, nav: new FakeNavigation(), overlays, toasts: new Toasts(overlays), phone, settings: loadSettings() };
 }
 
 /** Creates a page element with its services and parameters, attaches it and waits for its first render. */

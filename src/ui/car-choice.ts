@@ -30,7 +30,7 @@ export abstract class CarChoicePage extends PageElement {
   override created(): void {
     this.cars = this.services.store.getList<Car>(StoreKey.CARS);
     // The car chosen on My Cars, as the list has it now.
-    const chosen = this.services.common.followCars(this.cars) ?? this.cars[0];
+    const chosen = this.services.chosenCar.followCars(this.cars) ?? this.cars[0];
     if (chosen) {
       this.selectedCar = chosen._id;
       this.carDetails = chosen;
@@ -52,7 +52,7 @@ export abstract class CarChoicePage extends PageElement {
     );
     if (!ok || !answer || !Array.isArray(answer.data)) return;
     this.cars = answer.data;
-    this.services.common.storeCars(answer.data);
+    this.services.chosenCar.storeCars(answer.data);
     this.setCarDetails();
   }
 

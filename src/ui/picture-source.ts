@@ -47,7 +47,7 @@ export async function pickPicture(services: Pick<Services, 'overlays' | 'phone'>
 }
 
 /** One still picture from the camera (quality 100, JPEG, upright, a copy kept in the album). */
-export async function takePhoto(camera: Camera): Promise<string | null | undefined> {
+async function takePhoto(camera: Camera): Promise<string | null | undefined> {
   try {
     return (await camera.takePhoto()).path;
   } catch {
@@ -56,7 +56,7 @@ export async function takePhoto(camera: Camera): Promise<string | null | undefin
 }
 
 /** At most one picture from the gallery: the first one returned; none (closed without a pick) is a cancel. */
-export async function formGallary(camera: Camera): Promise<string | null | undefined> {
+async function formGallary(camera: Camera): Promise<string | null | undefined> {
   try {
     const [first] = await camera.chooseFromGallery();
     return first ? first.path : undefined;

@@ -1,6 +1,9 @@
 import type { Phone } from '../phone/types';
 import type { ApiClient } from '../providers/api';
+import type { ChosenCar } from '../providers/chosen-car';
 import type { Common } from '../providers/common';
+import type { DeviceTokenRegistration } from '../providers/device-token';
+import type { Session } from '../providers/session';
 import type { LocalStore } from '../providers/local-store';
 import type { Overlays } from './overlays';
 import type { Toasts } from './toasts';
@@ -21,7 +24,11 @@ export interface Navigation {
 /** What every page receives from the root module; a test hands a page fakes of the same shape. */
 export interface Services {
   api: ApiClient;
+  /** The logged-in user. */
   common: Common;
+  chosenCar: ChosenCar;
+  session: Session;
+  deviceToken: DeviceTokenRegistration;
   store: LocalStore;
   nav: Navigation;
   overlays: Overlays;

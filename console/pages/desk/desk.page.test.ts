@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeskRequest } from '../../providers/records';
+import type { DeskListPage } from '../../providers/requests';
 import { ConsoleError } from '../../providers/client';
 import { fakeClient, fakeRouter, fakeServices, mount, settle, textOf } from '../../testing/fakes';
 import './desk.page';
@@ -11,6 +12,9 @@ const request = (id: string, extra: Partial<DeskRequest> = {}): DeskRequest => (
   date: '2026-01-16', time: '10:30', pickedUp: true, coupon: '', expireDate: null, owner: null, followUpOn: null, due: '2026-01-14T10:00', ...extra,
 });
 
+/** One page of the list, without the day's due marks. */
+const listed = (requests: DeskRequest[]): DeskListPage => ({ requests, hasMore: false, page: 1, today: '' });
+
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
@@ -18,7 +22,7 @@ afterEach(() => {
 
 describe('DeskPage', () => {
   it('asks with the filters of its address and sends a changed filter to the address', async () => {
-    const client = fakeClient({ 'GET /requests': { requests: [request('a')] } });
+    const client = fakeClient({ 'GET /requests': listed([request('a')]) });
     const router = fakeRouter('desk?kind=service&q=kd05');
     const page = await mount<DeskPage>('console-desk', fakeServices(client, router));
     await settle();
@@ -34,12 +38,12 @@ describe('DeskPage', () => {
 
   it('marks the requests that arrive while it is open, and keeps the list when a look fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const answers: unknown[] = [
-      { requests: [request('a')] },
-      { requests: [request('b', { createdAt: '2026-01-14T05:00:00.000Z' }), request('a')] },
+    const answers: (DeskListPage | Error)[] = [
+      listed([request('a')]),
+      listed([request('b', { createdAt: '2026-01-14T05:00:00.000Z' }), request('a')]),
       new ConsoleError(0, 'The server cannot be reached. Please check the connection and try again.'),
     ];
-    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? { requests: [request('b'), request('a')] } });
+    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? listed([request('b'), request('a')]) });
     const page = await mount<DeskPage>('console-desk', fakeServices(client, fakeRouter('desk')));
     const look = async () => {
       await vi.advanceTimersByTimeAsync(20);
@@ -66,7 +70,7 @@ describe('DeskPage', () => {
   });
   it('narrows the list as the advisor types, after a pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const client = fakeClient({ 'GET /requests': { requests: [request('a')] } });
+    const client = fakeClient({ 'GET /requests': listed([request('a')]) });
     const router = fakeRouter('desk?kind=service');
     const page = await mount<DeskPage>('console-desk', fakeServices(client, router));
     const search = page.shadowRoot!.querySelector('input[name=q]') as HTMLInputElement;
@@ -84,8 +88,8 @@ describe('DeskPage', () => {
   it('marks a fresh used-car enquiry apart from its status', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const enquiry = request('e', { kind: 'used-car', status: 'new', registration: null, date: null, time: null, pickedUp: null, coupon: null });
-    const answers = [{ requests: [] }, { requests: [enquiry] }];
-    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? { requests: [enquiry] } });
+    const answers = [listed([]), listed([enquiry])];
+    const client = fakeClient({ 'GET /requests': () => answers.shift() ?? listed([enquiry]) });
     const page = await mount<DeskPage>('console-desk', fakeServices(client, fakeRouter('desk')));
     await vi.advanceTimersByTimeAsync(20);
     await page.updateComplete;

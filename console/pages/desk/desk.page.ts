@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import type { DeskRequest, RequestKind } from '../../providers/records';
-import { type DeskFilters, fetchRequests } from '../../providers/requests';
+import { type DeskListQuery, fetchRequests } from '../../providers/requests';
 import { ConsolePage } from '../../ui/console-page';
 import { pager, pageQuery } from '../../ui/pager';
 import { formatDay, formatMoment, kindLabels, kindStatuses, statusLabel, statusTone } from '../../ui/format';
@@ -79,8 +79,8 @@ export class DeskPage extends ConsolePage {
   }
 
   /** The filters of the address; without a view, the open work. */
-  get filters(): DeskFilters {
-    const filters = Object.fromEntries(filterNames.map((name) => [name, this.query.get(name) ?? undefined])) as DeskFilters;
+  get filters(): DeskListQuery {
+    const filters = Object.fromEntries(filterNames.map((name) => [name, this.query.get(name) ?? undefined])) as DeskListQuery;
     return { ...filters, view: filters.view && views[filters.view] ? filters.view : 'open' };
   }
 

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { searchCustomers } from '../../providers/customers';
 import { type Everyone, fetchEveryone, fetchSentMessages, fetchSmsStatus, sendMessage, type SmsStatus } from '../../providers/messages';
-import type { SentMessage } from '../../providers/records';
+import type { KeptMessage, SentMessage } from '../../providers/records';
 import { ConsoleError } from '../../providers/client';
 import { ConsolePage } from '../../ui/console-page';
 import { formatMoment } from '../../ui/format';
@@ -90,7 +90,7 @@ export class MessagesPage extends ConsolePage {
     }
   }
 
-  private async send(heading: string, text: string): Promise<SentMessage> {
+  private async send(heading: string, text: string): Promise<KeptMessage> {
     if (this.audience === 'all') return (await sendMessage(this.services.client, { audience: 'all' }, heading, text)).message;
     const mobile = this.mobile.trim();
     const found = (await searchCustomers(this.services.client, mobile)).customers.find((c) => c.mobile === mobile);

@@ -23,12 +23,12 @@ async function submit(page: NewBookingPage, formSelector: string, values: Record
 
 describe('NewBookingPage', () => {
   it('adds a customer with a car and books a service for them, showing a refusal as the server words it', async () => {
-    const answers: unknown[] = [new ConsoleError(409, 'The 10:00 to 11:00 slot on 19 Jan 2026 is full. Please choose another time or day.'), { kind: 'service', id: 'b7' }];
+    const answers: (ConsoleError | { kind: 'service'; id: string })[] = [new ConsoleError(409, 'The 10:00 to 11:00 slot on 19 Jan 2026 is full. Please choose another time or day.'), { kind: 'service', id: 'b7' }];
     const client = fakeClient({
       'GET /desk-bookings/models': { models: [] },
       'GET /desk-bookings/customers': { customers: [] },
       'POST /desk-bookings/customers': { customer, car },
-      'POST /desk-bookings/service': () => answers.shift(),
+      'POST /desk-bookings/service': () => answers.shift() ?? new ConsoleError(500, 'asked for more bookings than the test gives'),
     });
     const page = await mount<NewBookingPage>('console-new-booking', fakeServices(client, fakeRouter('new-booking')));
     await settle();

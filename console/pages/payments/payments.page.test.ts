@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PaymentDetails } from '../../providers/records';
 import { fakeClient, fakeRouter, fakeServices, mount, settle, textOf } from '../../testing/fakes';
 import './payments.page';
 import type { PaymentsPage } from './payments.page';
@@ -10,7 +11,7 @@ const paid = {
   userId: 'u1', name: 'Asha Verma', mobile: '9000000011', result: 'Success', resultAt: '2026-01-14T04:32:00.000Z',
   source: 'webhook', providerPaymentId: 'pay_77', method: 'upi',
 };
-const details = (refunds: object[] = []) => ({
+const details = (refunds: PaymentDetails['refunds'] = []) => ({
   ...paid,
   refunds,
   history: [{ source: 'webhook', kind: 'result', detail: 'Success (payment pay_77, upi)', createdAt: '2026-01-14T04:32:00.000Z' }],

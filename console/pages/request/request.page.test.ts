@@ -1,14 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConsoleError } from '../../providers/client';
+import type { DeskRequest, KeptMessage } from '../../providers/records';
+import type { RequestDetails } from '../../providers/requests';
 import { type Call, fakeClient, fakeRouter, fakeServices, mount, settle, textOf } from '../../testing/fakes';
 import './request.page';
 import type { RequestPage } from './request.page';
 
-const booking = {
+const booking: DeskRequest = {
   kind: 'service', id: 'b1', createdAt: '2026-01-14T04:30:00.000Z', status: 'requested', reason: null, scheduledFor: null, statusChangedAt: null,
   customer: { id: 'u1', name: 'Asha Verma', mobile: '9000000011' }, subject: 'Kestra S', registration: 'KD05TP8317',
   date: '2026-01-16', time: '10:30', pickedUp: false, coupon: '', expireDate: null, owner: null, followUpOn: null, due: '2026-01-14T10:00',
 };
+
+/** The message a change kept for the customer, with what became of it. */
+const kept = (outcome: string): KeptMessage => ({
+  id: 'm1', userId: 'u1', topic: null, heading: 'Service booking declined', text: 'We cannot take your Kestra S: full.', templateKey: 'service.declined',
+  requestKind: 'service', requestId: 'b1', outcome, staffId: 's1', createdAt: '2026-01-14T04:40:00.000Z', attempts: 1, settledAt: '2026-01-14T04:40:00.000Z',
+});
 
 afterEach(() => document.body.replaceChildren());
 
@@ -20,8 +28,8 @@ describe('RequestPage', () => {
     const client = fakeClient({
       'GET /requests/service/b1': { request: booking, next: ['confirmed', 'declined', 'cancelled'], reopen: null, changes: [], messages: [], notes: [] },
       'GET /team': { team: [] },
-      'GET /requests/service/b1/preview': { message: { heading: 'Service booking declined', text: 'We cannot take your Kestra S: full.' }, internal: false },
-      'POST /requests/service/b1/status': { request: { ...booking, status: 'declined', reason: 'full' }, next: [], message: { outcome: 'no-device' } },
+      'GET /requests/service/b1/preview': { message: { key: 'service.declined', heading: 'Service booking declined', text: 'We cannot take your Kestra S: full.' }, internal: false },
+      'POST /requests/service/b1/status': { request: { ...booking, status: 'declined', reason: 'full' }, next: [], message: kept('no-device') },
     });
     const page = await mount<RequestPage>('console-request', fakeServices(client, fakeRouter('request/service/b1')));
     await settle();
@@ -49,7 +57,7 @@ describe('RequestPage', () => {
   });
 
   it('gives the request an owner and a follow-up day, and keeps internal notes marked as such', async () => {
-    const enquiry = { ...booking, kind: 'used-car', id: 'e1', status: 'contacted', registration: null, date: null, time: null, pickedUp: null, coupon: null };
+    const enquiry: DeskRequest = { ...booking, kind: 'used-car', id: 'e1', status: 'contacted', registration: null, date: null, time: null, pickedUp: null, coupon: null };
     const team = [{ id: 's1', email: 'desk@orvela.example' }, { id: 's2', email: 'ravi@orvela.example' }];
     const notes = [{ id: 'n1', text: 'Wants a call after 6 pm.', staffEmail: 'ravi@orvela.example', createdAt: '2026-01-14T04:30:00.000Z' }];
     const client = fakeClient({
@@ -95,7 +103,7 @@ describe('RequestPage', () => {
 
   it('lets a manager reopen a closed request with a reason; an advisor is told who can', async () => {
     const declined = { ...booking, status: 'declined', reason: 'full' };
-    const answers = (reopen: unknown) => ({
+    const answers = (reopen: RequestDetails['reopen']) => ({
       'GET /requests/service/b1': { request: declined, next: [], reopen, changes: [], messages: [], notes: [] },
       'GET /team': { team: [] },
       'POST /requests/service/b1/reopen': new ConsoleError(409, 'The workshop has no place left on that day, so the booking cannot be reopened.'),

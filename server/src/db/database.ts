@@ -136,12 +136,6 @@ export function postgresPool(url: string, size = defaultConfig.databasePoolSize,
   return pool;
 }
 
-/** True for the error of an insert that met a unique index or primary key, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /**
  * True for PostgreSQL's refusal of text it cannot hold (a NUL character), which SQLite stores:
  * such a request is malformed, not a fault of the server.

@@ -196,8 +196,8 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  // One welcome push per device token, kept as a hash.
-  '0004-welcome-pushes': {
+  // One welcome push per device token, kept as a hash. (First released as 0004-welcome-pushes.)
+  '0009-welcome-pushes': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('welcomePushes')
@@ -577,7 +577,24 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/** Migrations that were released under another name, by that name. */
+const formerNames: Record<string, string> = { '0004-welcome-pushes': '0009-welcome-pushes' };
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/**
+ * A database that applied a migration under its former name gets the record renamed, before the
+ * migrator compares the names it applied with the ones it knows (it would refuse an unknown one,
+ * and apply the renamed one a second time). Each process does this before its own migrator runs,
+ * so none of them ever reads a former name; doing it twice changes nothing.
+ */
+async function adoptFormerNames(db: Kysely<unknown>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'migrations')) return;
+  for (const [former, name] of Object.entries(formerNames)) {
+    await sql`UPDATE "migrations" SET "name" = ${name} WHERE "name" = ${former}`.execute(db);
+  }
+}
 
 /** Names of the migrations this server knows that the database has not applied. */
 export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> {
@@ -587,6 +604,7 @@ export async function pendingMigrations(db: Kysely<unknown>): Promise<string[]> 
 }
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  await adoptFormerNames(db);
   const migrator = new Migrator({
     db,
     provider,

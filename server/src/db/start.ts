@@ -4,7 +4,7 @@ import path from 'node:path';
 export class DatabaseStartError extends Error {}
 
 /** Where a PostgreSQL address points, without its password. */
-export function postgresPlace(url: string): string {
+function postgresPlace(url: string): string {
   try {
     const u = new URL(url);
     return `PostgreSQL at ${u.hostname || 'localhost'}:${u.port || '5432'} (database ${u.pathname.slice(1) || u.username})`;

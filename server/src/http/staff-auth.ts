@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffRole } from '../repositories/staff.js';
+import { hasRole, type StaffRole } from '../contract/enums.js';
 import { staffSessionIdleMs } from '../repositories/staff-sessions.js';
 import { ApiError } from './envelope.js';
 
@@ -73,12 +73,10 @@ export async function requireStaff(request: FastifyRequest): Promise<void> {
   request.staffSessionToken = token;
 }
 
-const rank: Record<StaffRole, number> = { advisor: 1, manager: 2 };
-
 /** A hook that lets in staff of the role or above (a manager may do what an advisor may). */
 export function requireRole(role: StaffRole) {
   return async (request: FastifyRequest): Promise<void> => {
-    if (!request.staff || rank[request.staff.role] < rank[role]) {
+    if (!request.staff || !hasRole(request.staff.role, role)) {
       throw new ApiError(403, `Only a ${role} may do this.`);
     }
   };

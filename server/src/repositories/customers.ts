@@ -1,22 +1,6 @@
 import type { Db } from '../db/database.js';
 import { customerMatches, registrationMatches, searchTerms } from './customer-match.js';
-
-export interface CustomerSummary {
-  id: string;
-  name: string;
-  mobile: string;
-  email: string;
-  createdAt: string;
-  cars: number;
-}
-
-export interface CustomerDetails extends CustomerSummary {
-  address: string;
-  pincode: string;
-  /** Whether the customer's phone is registered for push messages. */
-  hasDevice: boolean;
-}
-
+import type { Customer as CustomerSummary, CustomerDetails } from '../contract/console.js';
 
 /** The console's view of customers: search by mobile, name or car registration. */
 export function createCustomerRepository(db: Db) {

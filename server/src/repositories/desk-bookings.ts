@@ -5,15 +5,7 @@ import { newId } from '../services/secrets.js';
 import type { DeskRepository, DeskRequest } from './desk.js';
 import type { SentMessageRow } from './sent-messages.js';
 import type { NoRoom, WorkshopRepository } from './workshop.js';
-
-/** What the desk notes on a service booking for the workshop. */
-export interface JobDetails {
-  odometer: number | null;
-  workAsked: string;
-  estimate: number | null;
-  pickupAddress: string;
-  pickupTime: string;
-}
+import type { JobDetails } from '../contract/console.js';
 
 export interface BookingEdit extends JobDetails {
   pickedUp: boolean;

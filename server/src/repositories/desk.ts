@@ -3,53 +3,13 @@ import type { Db } from '../db/database.js';
 import type { SentMessageRow } from './sent-messages.js';
 import { addDays, type Clock, parseDay, zonedDayAndHour, zonedMinute } from '../services/clock.js';
 import { customerMatches, searchTerms } from './customer-match.js';
-import { canMove, lifecycles, needsSchedule, type RequestKind, requestKinds } from '../services/request-lifecycle.js';
+import { canMove, lifecycles, needsSchedule, type RequestKind, requestKinds, settledStatuses } from '../services/request-lifecycle.js';
 import { lockedTransaction } from '../db/locks.js';
+import type { DeskView } from '../contract/enums.js';
 import { placeFreeingStatuses, type WorkshopRepository } from './workshop.js';
+import type { DeskRequest, CompletedService, StatusChange } from '../contract/console.js';
 
-/** One customer request as the desk shows it, whatever its kind. */
-export interface DeskRequest {
-  kind: RequestKind;
-  id: string;
-  createdAt: string;
-  status: string;
-  reason: string | null;
-  scheduledFor: string | null;
-  statusChangedAt: string | null;
-  customer: { id: string; name: string; mobile: string };
-  /** The customer's car, or the model asked about. */
-  subject: string;
-  registration: string | null;
-  date: string | null;
-  time: string | null;
-  pickedUp: boolean | null;
-  coupon: string | null;
-  expireDate: string | null;
-  /** The staff member who looks after it, if anyone does. */
-  owner: { id: string; email: string } | null;
-  /** Used-car enquiries and insurance renewals: the day to call the customer back. */
-  followUpOn: string | null;
-  /**
-   * When it needs the desk, as "YYYY-MM-DDTHH:MM" in the dealership's time zone: its arrival while
-   * nobody has answered it, then the booked or scheduled time, or the follow-up day.
-   */
-  due: string;
-}
-
-/** A service the workshop completed, for a car's history. */
-export interface CompletedService {
-  id: string;
-  carId: string;
-  /** The day the car was booked in. */
-  date: string;
-  completedAt: string;
-  /** From the job details the desk kept, when it kept them. */
-  odometer: number | null;
-  workAsked: string | null;
-}
-
-/** Which requests a list holds: what needs doing, the finished and declined ones, or all. */
-export type DeskView = 'open' | 'closed' | 'all';
+export type { DeskRequest };
 
 export interface DeskFilters {
   kind?: RequestKind;
@@ -72,15 +32,6 @@ export interface DeskPage {
   hasMore: boolean;
 }
 
-export interface StatusChange {
-  fromStatus: string;
-  toStatus: string;
-  reason: string | null;
-  scheduledFor: string | null;
-  staffEmail: string;
-  changedAt: string;
-}
-
 export type StatusOutcome =
   | { ok: true; request: DeskRequest; from: string; message?: SentMessageRow }
   | { ok: false; reason: 'unknown' | 'changed' | 'not-allowed' };
@@ -89,8 +40,7 @@ const listLimit = 200;
 /** Open work is read whole and sorted by when it is due; this only guards the server's memory. */
 const openWorkLimit = 5000;
 
-const finalStatuses = (kind: RequestKind) => Object.entries(lifecycles[kind].next).filter(([, next]) => !next.length).map(([s]) => s);
-export const isFinal = (kind: RequestKind, status: string) => finalStatuses(kind).includes(status);
+export const isFinal = (kind: RequestKind, status: string) => settledStatuses(kind).includes(status);
 
 /** The kinds whose requests carry a follow-up day. */
 export const followedUpKinds: RequestKind[] = ['used-car', 'insurance'];
@@ -104,7 +54,7 @@ interface Filterable<T> {
 function openWork(kind: RequestKind, today: string): Expression<SqlBool> {
   const initial = lifecycles[kind].initial;
   const status = sql`coalesce(${sql.ref('rs.status')}, ${initial})`;
-  const unfinished = sql<SqlBool>`${status} not in (${sql.join(finalStatuses(kind))})`;
+  const unfinished = sql<SqlBool>`${status} not in (${sql.join(settledStatuses(kind))})`;
   switch (kind) {
     case 'service':
       return sql<SqlBool>`(${status} = ${initial} or (${unfinished} and ${sql.ref('r.date')} <= ${today}))`;
@@ -124,7 +74,7 @@ function filtered<T extends Filterable<T>>(
   const status = sql`coalesce(${sql.ref('rs.status')}, ${lifecycles[kind].initial})`;
   let q = qb;
   if (filters.ownerId) q = q.where(sql<SqlBool>`${sql.ref('rw.ownerId')} = ${filters.ownerId}`);
-  if (filters.view === 'closed') q = q.where(sql<SqlBool>`${status} in (${sql.join(finalStatuses(kind))})`);
+  if (filters.view === 'closed') q = q.where(sql<SqlBool>`${status} in (${sql.join(settledStatuses(kind))})`);
   if (filters.view === 'open' && filters.today) q = q.where(openWork(kind, filters.today));
   if (filters.id) q = q.where(sql<SqlBool>`${sql.ref('r.id')} = ${filters.id}`);
   if (filters.userId) q = q.where(sql<SqlBool>`${sql.ref('r.userId')} = ${filters.userId}`);

@@ -2,19 +2,12 @@ import type { Db } from '../db/database.js';
 import type { Clock } from '../services/clock.js';
 import type { RequestKind } from '../services/request-lifecycle.js';
 import { newId } from '../services/secrets.js';
+import type { DeskNote } from '../contract/console.js';
 
 /** What a note is about: one request, or one customer. */
 export interface NoteSubject {
   kind: RequestKind | 'customer';
   id: string;
-}
-
-/** A note of the staff's own, with its author and time. Never sent to the customer. */
-export interface DeskNote {
-  id: string;
-  text: string;
-  staffEmail: string;
-  createdAt: string;
 }
 
 export function createNoteRepository(db: Db, now: Clock) {

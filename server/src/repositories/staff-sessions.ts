@@ -10,10 +10,6 @@ export const staffSessionMaxMs = 24 * 60 * 60 * 1000;
 /** The end is moved at most once a minute, so that reads of the desk do not each write. */
 const extendAfterMs = 60 * 1000;
 
-export interface StaffSession {
-  staff: StaffMember;
-}
-
 export function createStaffSessionRepository(db: Db, now: Clock) {
   return {
     /** Opens a session and answers its cookie value; only the value's hash is stored. */

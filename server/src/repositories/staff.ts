@@ -5,18 +5,10 @@ import type { StaffTable } from '../db/schema.js';
 import type { Clock } from '../services/clock.js';
 import { decoyHash, hashPassword, passwordMatches } from '../services/passwords.js';
 import { hashToken, newId, newToken } from '../services/secrets.js';
+import type { FailedLogins, StaffMember } from '../contract/console.js';
+import type { StaffRole } from '../contract/enums.js';
 
-export const staffRoles = ['advisor', 'manager'] as const;
-export type StaffRole = (typeof staffRoles)[number];
-
-export interface StaffMember {
-  id: string;
-  email: string;
-  role: StaffRole;
-  /** 'invited' until a password is chosen, then 'active'; 'disabled' once disabled. */
-  state: 'invited' | 'active' | 'disabled';
-  createdAt: string;
-}
+export type { StaffMember, StaffRole };
 
 const toStaffMember = (row: Selectable<StaffTable>): StaffMember => ({
   id: row.id,
@@ -50,13 +42,6 @@ export const defaultStaffLimits: StaffLimits = {
   loginFailuresPerAddress: 20,
   loginFailureWindowMinutes: 15,
 };
-
-/** An account's failed logins of the last day, for managers. */
-export interface FailedLogins {
-  count: number;
-  addresses: number;
-  lastAt: string | null;
-}
 
 export type LoginOutcome =
   | { ok: true; staff: StaffMember }

@@ -1,32 +1,7 @@
 import type { Db } from '../db/database.js';
 import { dayAfter, parseDay } from '../services/clock.js';
-
-export interface WeekdayCapacity {
-  /** 0 is Sunday. */
-  weekday: number;
-  /** Service bookings taken per day; null for no limit. */
-  capacity: number | null;
-}
-
-export interface SpecialDay {
-  date: string;
-  /** 0 for a closed day. */
-  capacity: number;
-  note: string;
-}
-
-export interface DayLoad {
-  date: string;
-  booked: number;
-  capacity: number | null;
-  note: string;
-}
-
-/**
- * The hour-long slots of the times a service may be booked at (09:00 to 14:00): a time belongs
- * to the slot of its hour, and 14:00, the last time taken, to the one before it.
- */
-export const serviceSlots = ['09:00', '10:00', '11:00', '12:00', '13:00'] as const;
+import type { DayLoad, DaySlots, SlotCapacity, SpecialDay, WeekdayCapacity } from '../contract/console.js';
+import { serviceSlots } from '../contract/enums.js';
 
 export function slotOf(time: string): string {
   const hour = `${time.slice(0, 2)}:00`;
@@ -35,20 +10,6 @@ export function slotOf(time: string): string {
 
 /** "10:00" → "10:00 to 11:00". */
 export const slotLabel = (slot: string) => `${slot} to ${String(Number(slot.slice(0, 2)) + 1).padStart(2, '0')}:00`;
-
-export interface SlotCapacity {
-  slot: string;
-  /** Service bookings taken in that slot of any day; null for no limit of its own. */
-  capacity: number | null;
-}
-
-export interface SlotLoad extends SlotCapacity {
-  booked: number;
-}
-
-export interface DaySlots extends DayLoad {
-  slots: SlotLoad[];
-}
 
 /** Why a booking finds no room: the day is closed, full, or its slot is. */
 export type NoRoom = 'closed' | 'day-full' | 'slot-full';

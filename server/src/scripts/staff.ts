@@ -1,6 +1,7 @@
 // Staff accounts of the console: npm run staff -- add <email> --role advisor|manager | disable <email> | link <email>
 import { parseArgs } from 'node:util';
-import { createStaffRepository, defaultStaffLimits, isEmail, type StaffRole, staffRoles } from '../repositories/staff.js';
+import { type StaffRole, staffRoles } from '../contract/enums.js';
+import { createStaffRepository, defaultStaffLimits, isEmail } from '../repositories/staff.js';
 import { setupLink } from '../routes/console/staff.js';
 import { commandSetUp, fail } from './command.js';
 

@@ -1,58 +1,10 @@
 // The statuses a service desk moves each kind of customer request through.
 
-export const requestKinds = ['service', 'test-drive', 'used-car', 'insurance'] as const;
-export type RequestKind = (typeof requestKinds)[number];
+import { lifecycles, type RequestKind } from '../contract/enums.js';
 
-interface Lifecycle {
-  initial: string;
-  /** status → the statuses it may change to */
-  next: Record<string, string[]>;
-  /** Statuses the customer is not told about. */
-  internal: string[];
-}
-
-export const lifecycles: Record<RequestKind, Lifecycle> = {
-  service: {
-    initial: 'requested',
-    next: {
-      requested: ['confirmed', 'declined', 'cancelled'],
-      confirmed: ['in-service', 'cancelled', 'no-show'],
-      'in-service': ['ready'],
-      ready: ['completed'],
-      completed: [],
-      declined: [],
-      cancelled: [],
-      'no-show': [],
-    },
-    // The car is at the workshop: the customer hears when it is ready. A no-show is the desk's note.
-    internal: ['in-service', 'no-show'],
-  },
-  'test-drive': {
-    initial: 'requested',
-    next: { requested: ['scheduled', 'declined'], scheduled: ['done', 'declined'], done: [], declined: [] },
-    internal: ['done'],
-  },
-  'used-car': {
-    initial: 'new',
-    next: { new: ['contacted', 'closed'], contacted: ['closed'], closed: [] },
-    // The desk calls the customer back; the statuses only track that.
-    internal: ['contacted', 'closed'],
-  },
-  insurance: {
-    initial: 'requested',
-    next: { requested: ['quoted', 'declined'], quoted: ['renewed', 'declined'], renewed: [], declined: [] },
-    internal: [],
-  },
-};
-
-export const isRequestKind = (kind: string): kind is RequestKind => (requestKinds as readonly string[]).includes(kind);
-
-export const statusesOf = (kind: RequestKind) => Object.keys(lifecycles[kind].next);
-
-/** Statuses a request never leaves: it is settled. */
-export const settledStatuses = (kind: RequestKind) => statusesOf(kind).filter((status) => !lifecycles[kind].next[status].length);
-
-export const allStatuses = [...new Set(requestKinds.flatMap(statusesOf))];
+export {
+  allStatuses, lifecycles, type RequestKind, requestKinds, settledStatuses,
+} from '../contract/enums.js';
 
 export function canMove(kind: RequestKind, from: string, to: string): boolean {
   return lifecycles[kind].next[from]?.includes(to) ?? false;

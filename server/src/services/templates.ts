@@ -1,3 +1,4 @@
+import { messageBounds as writtenBounds } from '../contract/enums.js';
 import { requestKinds, lifecycles, reopenTemplateKey, templateKeyFor } from './request-lifecycle.js';
 
 export interface TemplateText {
@@ -150,7 +151,7 @@ for (const kind of requestKinds) {
  * into a {placeholder} (a name, a car, a reason). Together with the push payload's byte bound
  * (`fitPush`) a filled template always fits a push message.
  */
-export const messageBounds = { heading: 100, text: 1000, value: 120 };
+export const messageBounds = { ...writtenBounds, value: 120 };
 
 /** Cuts a text to a number of characters (whole code points), marking the cut with "…". */
 export function cutText(text: string, max: number): string {

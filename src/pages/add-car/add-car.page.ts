@@ -73,7 +73,7 @@ export class AddCarPage extends PageElement {
     } else {
       cars.push(returned);
     }
-    this.services.common.storeCars(cars);
+    this.services.chosenCar.storeCars(cars);
     await nav.pop();
   }
 

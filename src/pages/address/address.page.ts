@@ -13,7 +13,7 @@ export interface UserDetails {
 }
 
 /** What the dialog hands its opener: true once the details are saved; false on Cancel. */
-export interface AddressResult {
+interface AddressResult {
   status: boolean;
 }
 

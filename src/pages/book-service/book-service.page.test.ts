@@ -51,11 +51,11 @@ describe('BookServicePage', () => {
   it('starts from the car chosen on My Cars, else from the first stored car', async () => {
     const withChoice = await open();
     // An older copy of the chosen car: the screen shows the car as the stored list has it.
-    withChoice.common.selectedCar = { ...tourer, nextServiceDate: undefined };
+    withChoice.chosenCar.selectedCar = { ...tourer, nextServiceDate: undefined };
     const page = await mount(withChoice);
     expect(page.selectedCar).toBe('car-2');
     expect(page.carDetails).toBe(page.cars[1]);
-    expect(withChoice.common.selectedCar).toBe(page.cars[1]);
+    expect(withChoice.chosenCar.selectedCar).toBe(page.cars[1]);
     expect(page.querySelector('.next-date strong')?.textContent).toBe('01 Sep 2025');
     expect(page.querySelector('.next-date span')?.textContent).toBe('Next Service Date');
     expect(page.querySelector('.toggle-form')?.textContent).toContain('Already Serviced?');

@@ -3,10 +3,10 @@ import { PageElement } from '../../ui/page';
 import './confirm-modal.page.css';
 
 /** Page-private key: the customer handed to the dialog, kept for later openings. */
-export const SELECTED_CUSTOMER = 'SELECTED_CUSTOMER';
+const SELECTED_CUSTOMER = 'SELECTED_CUSTOMER';
 
 /** What the dialog hands back: true for the second (accepting) button. */
-export interface ConfirmResult {
+interface ConfirmResult {
   response: boolean;
 }
 

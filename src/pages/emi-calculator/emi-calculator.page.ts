@@ -4,7 +4,7 @@ import './emi-calculator.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** The instalment, total and interest that the result dialog shows. */
-export interface EmiInfo {
+interface EmiInfo {
   monthlyEMI: number;
   totalPayment: number;
   totalInteraste: number;
@@ -29,7 +29,7 @@ function roundRupees(value: number): number {
  * `months`, in double precision in the usual order; the total comes from the unrounded instalment.
  * None when the values give no finite amounts (an amount or a rate far beyond any loan).
  */
-export function emiOf(amount: number, interestRate: number, months: number): EmiInfo | null {
+function emiOf(amount: number, interestRate: number, months: number): EmiInfo | null {
   const r = interestRate / 1200;
   const growth = (1 + r) ** months - 1;
   // Without interest, or with a rate so small that the growth rounds to nothing, the annuity

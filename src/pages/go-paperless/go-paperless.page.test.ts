@@ -9,7 +9,7 @@ const nova: Car = { _id: 'c2', name: 'Nova', owner: 'Asha', registration: 'KD02'
 
 async function paperless(stored: Record<string, string>, held?: Car) {
   const services = await createTestServices({ USER: JSON.stringify({ _id: 'u1', mobile: '9876543210' }), ...stored });
-  if (held) services.common.selectedCar = held;
+  if (held) services.chosenCar.selectedCar = held;
   const page = await mountPage<GoPaperlessPage>('page-go-paperless', services);
   return { services, page };
 }
@@ -33,7 +33,7 @@ describe('GoPaperlessPage', () => {
     page.setCarDetails();
     await settle(page);
     expect(shown(page)).toBe('file:///rc1.jpg');
-    expect(services.common.selectedCar).toEqual(nova);
+    expect(services.chosenCar.selectedCar).toEqual(nova);
   });
 
   it('a new picture replaces the car\'s earlier one, stored as the bare path under its _id', async () => {

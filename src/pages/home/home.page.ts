@@ -63,7 +63,7 @@ export class HomePage extends PageElement {
     const { ok, answer } = await request<Car[]>(this.services, 'car/fetch', { query: { user: this.userId() } }, SILENT);
     if (!ok || !answer || !Array.isArray(answer.data)) return;
     this.cars = answer.data;
-    this.services.common.storeCars(answer.data);
+    this.services.chosenCar.storeCars(answer.data);
   }
 
   async fetchPromotions(): Promise<void> {

@@ -62,7 +62,7 @@ describe('InsurancePage', () => {
 
   it('leaves the car chosen on My Cars with the new date, so a renewal opened again finds it', async () => {
     const services = await createTestServices({ USER: JSON.stringify({ _id: 'u-1', mobile: '9876543210', name: 'Asha' }), CARS: JSON.stringify([aurel, tourer]) });
-    services.common.selectedCar = { ...aurel };
+    services.chosenCar.selectedCar = { ...aurel };
     const first = await mountPage<InsurancePage>('page-insurance', services);
     services.api
       .reply('car/update-insurance-date', { success: true, message: 'Insurance date saved.', data: {} })
@@ -70,7 +70,7 @@ describe('InsurancePage', () => {
     services.phone.datePicker.nextDate = new Date(2026, 0, 9);
     await first.setDate();
     await settle(first);
-    expect(services.common.selectedCar).toMatchObject({ _id: 'car-1', insuranceExpiredOn: '2026-01-09' });
+    expect(services.chosenCar.selectedCar).toMatchObject({ _id: 'car-1', insuranceExpiredOn: '2026-01-09' });
     first.remove();
 
     const again = await mountPage<InsurancePage>('page-insurance', services);

@@ -38,9 +38,9 @@ export class LoginPage extends PageElement {
       otp: this.loginForm.otp,
     });
     if (!ok || !answer) return;
-    const { common, store, nav } = this.services;
+    const { common, deviceToken, store, nav } = this.services;
     common.setUser(answer.data);
-    void common.updateDeviceToken(store.get(StoreKey.FCM_TOKEN));
+    void deviceToken.updateDeviceToken(store.get(StoreKey.FCM_TOKEN));
     await nav.setRoot('HomePage');
   }
 

@@ -24,7 +24,7 @@ function text(page: MyZelvanePage, selector: string): string {
 describe('MyZelvanePage', () => {
   it('shows the first car, makes it the selected car, with its five rows', async () => {
     const { services, page } = await myCars();
-    expect(services.common.selectedCar).toBe(page.carDetails);
+    expect(services.chosenCar.selectedCar).toBe(page.carDetails);
     expect(page.selectedCar).toBe('c1');
     expect(Array.from(page.querySelectorAll('ion-select-option'), (option) => option.textContent)).toEqual(['AUREL', 'NOVA']);
     expect(text(page, '.car-name')).toBe('Aurel');
@@ -38,22 +38,22 @@ describe('MyZelvanePage', () => {
 
   it('shows the held car as CARS has it now, and the selector changes it at once', async () => {
     const services = await createTestServices({ USER: JSON.stringify(user), CARS: JSON.stringify([aurel, nova]) });
-    services.common.selectedCar = { ...nova, owner: 'Before the server changed it' };
+    services.chosenCar.selectedCar = { ...nova, owner: 'Before the server changed it' };
     const page = await mountPage<MyZelvanePage>('page-my-zelvane', services);
     expect(page.carDetails).toEqual(nova);
-    expect(services.common.selectedCar).toBe(page.carDetails);
+    expect(services.chosenCar.selectedCar).toBe(page.carDetails);
     page.changeCar('c1');
     await page.updateComplete;
-    expect(services.common.selectedCar).toEqual(aurel);
+    expect(services.chosenCar.selectedCar).toEqual(aurel);
     expect(text(page, '.car-name')).toBe('Aurel');
   });
 
   it('starts from the first car when the held one is gone from CARS', async () => {
     const services = await createTestServices({ USER: JSON.stringify(user), CARS: JSON.stringify([aurel]) });
-    services.common.selectedCar = nova;
+    services.chosenCar.selectedCar = nova;
     const page = await mountPage<MyZelvanePage>('page-my-zelvane', services);
     expect(page.selectedCar).toBe('c1');
-    expect(services.common.selectedCar).toEqual(aurel);
+    expect(services.chosenCar.selectedCar).toEqual(aurel);
   });
 
   it('pushes Add Car, the edit screen with the shown car, and the booking screens', async () => {

@@ -15,7 +15,7 @@ import './my-zelvane.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** Store key of the photograph table: car `_id` → photograph paths in the order added, null for a missing path. */
-export const CAR_IMAGES_KEY = 'carImages';
+const CAR_IMAGES_KEY = 'carImages';
 export type CarImages = Record<string, (string | null)[]>;
 
 /** The slide shown instead of photographs while a car has none. */
@@ -41,10 +41,10 @@ export class MyZelvanePage extends PageElement {
   }
 
   override willEnter(): void {
-    const { store, common } = this.services;
+    const { store, chosenCar } = this.services;
     this.cars = store.getList<Car>(StoreKey.CARS);
     // The car chosen last, as CARS has it now: dates set on other screens show at once.
-    const held = common.followCars(this.cars);
+    const held = chosenCar.followCars(this.cars);
     if (this.cars.length === 0) {
       this.selectedCar = '';
       this.carDetails = undefined;
@@ -54,13 +54,13 @@ export class MyZelvanePage extends PageElement {
     } else {
       this.carDetails = this.cars[0];
       this.selectedCar = this.cars[0]._id;
-      common.selectedCar = this.cars[0];
+      chosenCar.selectedCar = this.cars[0];
     }
     this.requestUpdate();
   }
 
   goToPage(pageName: string): void {
-    if (this.carDetails) this.services.common.selectedCar = this.carDetails;
+    if (this.carDetails) this.services.chosenCar.selectedCar = this.carDetails;
     void this.services.nav.push(pageName);
   }
 
@@ -69,7 +69,7 @@ export class MyZelvanePage extends PageElement {
     const car = this.cars.find((candidate) => candidate._id === carId);
     if (!car) return;
     this.carDetails = car;
-    this.services.common.selectedCar = car;
+    this.services.chosenCar.selectedCar = car;
   }
 
   editCarDetails(): void {

@@ -191,7 +191,7 @@ describe('PaymentPage', () => {
     await proceed(page);
     await waitMs(1000);
     expect(services.api.bodiesOf('payment/fetch').length).toBe(2);
-    services.common.endSession();
+    services.session.endSession();
     answerPoll(result('Success'));
     await waitMs(5000);
     expect(services.api.bodiesOf('payment/fetch').length).toBe(2);

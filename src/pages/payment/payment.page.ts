@@ -70,7 +70,7 @@ export class PaymentPage extends PageElement {
     if (this.isListenPayment) return;
     this.isListenPayment = true;
     // Logout or a session the server ended leaves nothing to wait for.
-    this.stopOnSessionEnd = this.services.common.onSessionEnd(() => this.stopListening());
+    this.stopOnSessionEnd = this.services.session.onSessionEnd(() => this.stopListening());
     void this.startListener();
   }
 

@@ -1,7 +1,7 @@
 import type { KeyValueBackend, SecretStore } from '../types.js';
 
 /** The secret store's key in the page's localStorage; the key-value backend leaves it alone. */
-export const TOKEN_KEY = 'TOKEN';
+const TOKEN_KEY = 'TOKEN';
 
 function warnWriteFailed(error: unknown): void {
   console.warn('localStorage write failed', error);

@@ -1,21 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { obj, str } from '../../http/schema.js';
-import { idParams, pageNumber } from './schemas.js';
 
 const customerPageSize = 50;
 
 /** Customers: a search, and one customer's details, cars, requests and messages. */
-export async function customerRoutes(app: FastifyInstance): Promise<void> {
+export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { customers, cars, desk, sentMessages, notes, payments, sessions } = app.repos;
 
-  app.get('/customers', { schema: { querystring: obj({ q: str(100), page: pageNumber }, ['q', 'page']) } }, async (request) => {
-    const { q, page = '1' } = request.query as { q?: string; page?: string };
+  app.get('/customers', { schema: routes.customers }, async (request) => {
+    const { q, page = '1' } = request.query;
     return { ...(await customers.page(q ?? '', Number(page), customerPageSize)), page: Number(page) };
   });
 
-  app.get('/customers/:id', { schema: { params: idParams } }, async (request) => {
-    const { id } = request.params as { id: string };
+  app.get('/customers/:id', { schema: routes.customer }, async (request) => {
+    const { id } = request.params;
     const customer = await customers.details(id);
     if (!customer) throw new ApiError(404, 'There is no such customer.');
     return {
@@ -31,9 +30,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // "Log out everywhere" for a customer who lost a phone: every app session ends, and the device token is forgotten.
-  app.post('/customers/:id/sessions/end', { schema: { params: idParams } }, async (request) => {
-    const { id } = request.params as { id: string };
+  app.post('/customers/:id/sessions/end', { schema: routes.endSessions }, async (request) => {
+    const { id } = request.params;
     if (!(await customers.details(id))) throw new ApiError(404, 'There is no such customer.');
     return { ended: await sessions.revokeAll(id) };
   });
-}
+};

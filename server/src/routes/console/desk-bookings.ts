@@ -1,36 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes, serviceSlots } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { bool, obj, type Schema, str } from '../../http/schema.js';
-import type { JobDetails, MoveOutcome } from '../../repositories/desk-bookings.js';
+import type { MoveOutcome } from '../../repositories/desk-bookings.js';
 import type { DeskRequest } from '../../repositories/desk.js';
-import { serviceSlots, slotLabel, slotOf } from '../../repositories/workshop.js';
+import { slotLabel, slotOf } from '../../repositories/workshop.js';
 import { daysBetween, parseDay, zonedDayAndHour } from '../../services/clock.js';
 import { bookingRefusal, noRoomRefusal } from '../bookings.js';
-import { day, idParams, validDay } from './schemas.js';
-
-const time: Schema<string> = { type: 'string', pattern: '^\\d{2}:\\d{2}$' };
-const moment: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' };
-const mobile: Schema<string> = { type: 'string', pattern: '^\\d{10}$' };
-const name = { type: 'string', minLength: 1, maxLength: 100 } as Schema<string>;
-const carFields = { name: { type: 'string', minLength: 1, maxLength: 100 } as Schema<string>, registration: { type: 'string', minLength: 1, maxLength: 40 } as Schema<string> };
-const whole = (maximum: number) => ({ type: ['integer', 'null'], minimum: 0, maximum }) as Schema<number | null>;
-const movableKind: Schema<'service' | 'test-drive'> = { type: 'string', enum: ['service', 'test-drive'] };
-
-const jobBody = obj({
-  pickedUp: bool(),
-  coupon: str(100),
-  odometer: whole(2_000_000),
-  workAsked: str(2000),
-  estimate: whole(100_000_000),
-  pickupAddress: str(300),
-  pickupTime: { type: 'string', pattern: '^(\\d{2}:\\d{2})?$' } as Schema<string>,
-});
+import { validDay } from './valid-day.js';
 
 /** The longest stretch of days the board shows at once. */
 const maxBoardDays = 14;
 
 const withSlot = (request: DeskRequest) => ({ ...request, slot: request.time ? slotOf(request.time) : '' });
-
 
 function moveRefusal(outcome: Extract<MoveOutcome, { ok: false }>, to: string, subject: string): ApiError {
   const [date, hour] = to.split('T');
@@ -52,7 +33,7 @@ function moveRefusal(outcome: Extract<MoveOutcome, { ok: false }>, to: string, s
  * The workshop's board and the bookings the desk makes and changes for customers: advisors and
  * managers alike. New customers and cars are added with the app's own rules.
  */
-export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
+export const deskBookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { desk, deskBookings, customers, cars, requests, workshop, catalogue } = app.repos;
 
   async function board(from: string, to: string) {
@@ -64,36 +45,37 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get('/board', { schema: { querystring: obj({ from: day, to: day }) } }, async (request) => {
-    const { from, to } = request.query as { from: string; to: string };
+  app.get('/board', { schema: routes.board }, async (request) => {
+    const { from, to } = request.query;
     const span = daysBetween(validDay(from), validDay(to));
     if (span < 0 || span >= maxBoardDays) throw new ApiError(400, `Please choose up to ${maxBoardDays} days, the first before the last.`);
     return board(from, to);
   });
 
-  app.get('/day-sheet', { schema: { querystring: obj({ date: day }) } }, async (request) => {
-    const date = validDay((request.query as { date: string }).date);
+  app.get('/day-sheet', { schema: routes.daySheet }, async (request) => {
+    const date = validDay(request.query.date);
     const { days, bookings, slots } = await board(date, date);
     const jobs = await deskBookings.jobsOf(bookings.map((b) => b.id));
     return { day: days[0], slots, bookings: bookings.map((b) => ({ ...b, job: jobs.get(b.id) ?? null })) };
   });
 
-  app.get('/job-card/:id', { schema: { params: idParams } }, async (request) => {
-    const { id } = request.params as { id: string };
+  app.get('/job-card/:id', { schema: routes.jobCard }, async (request) => {
+    const { id } = request.params;
     const booking = await desk.find('service', id);
-    if (!booking) throw new ApiError(404, 'There is no such service booking.');
-    return { request: withSlot(booking), job: await deskBookings.job(id), customer: await customers.details(booking.customer.id) };
+    const customer = booking && (await customers.details(booking.customer.id));
+    if (!booking || !customer) throw new ApiError(404, 'There is no such service booking.');
+    return { request: withSlot(booking), job: await deskBookings.job(id), customer };
   });
 
-  app.get('/requests/service/:id/job', { schema: { params: idParams } }, async (request) => {
-    const { id } = request.params as { id: string };
+  app.get('/requests/service/:id/job', { schema: routes.job }, async (request) => {
+    const { id } = request.params;
     if (!(await desk.find('service', id))) throw new ApiError(404, 'There is no such service booking.');
     return { job: await deskBookings.job(id) };
   });
 
-  app.post('/requests/service/:id/job', { schema: { params: idParams, body: jobBody } }, async (request) => {
-    const { id } = request.params as { id: string };
-    const body = request.body as JobDetails & { pickedUp: boolean; coupon: string };
+  app.post('/requests/service/:id/job', { schema: routes.saveJob }, async (request) => {
+    const { id } = request.params;
+    const { body } = request;
     const edit = {
       ...body,
       coupon: body.coupon.trim(),
@@ -102,17 +84,18 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
       pickupAddress: body.pickedUp ? body.pickupAddress.trim() : '',
       pickupTime: body.pickedUp ? body.pickupTime : '',
     };
-    if (!(await deskBookings.edit(id, edit, request.staff?.id ?? ''))) throw new ApiError(404, 'There is no such service booking.');
-    return { request: await desk.find('service', id), job: await deskBookings.job(id) };
+    const booking = (await deskBookings.edit(id, edit, request.staff?.id ?? '')) && (await desk.find('service', id));
+    if (!booking) throw new ApiError(404, 'There is no such service booking.');
+    return { request: booking, job: await deskBookings.job(id) };
   });
 
   // A booking moves to another day and time; the customer hears of it from the message texts.
   app.post(
     '/requests/:kind/:id/move',
-    { schema: { params: obj({ kind: movableKind, id: str(64) }), body: obj({ from: moment, to: moment }) } },
+    { schema: routes.move },
     async (request) => {
-      const { kind, id } = request.params as { kind: 'service' | 'test-drive'; id: string };
-      const { from, to } = request.body as { from: string; to: string };
+      const { kind, id } = request.params;
+      const { from, to } = request.body;
       const [date, hour] = to.split('T');
       if (kind === 'service') {
         const refusal = bookingRefusal(date, hour, app.now(), app.timeZone);
@@ -130,24 +113,27 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Finding the customer who phoned: by mobile number, name or a car's registration.
-  app.get('/desk-bookings/customers', { schema: { querystring: obj({ q: str(100) }) } }, async (request) => {
-    const { q } = request.query as { q: string };
+  app.get('/desk-bookings/customers', { schema: routes.findCustomers }, async (request) => {
+    const { q } = request.query;
     if (!q.trim()) return { customers: [] };
     const found = (await customers.search(q)).slice(0, 10);
     return { customers: await Promise.all(found.map(async (c) => ({ ...c, carList: await cars.listForUser(c.id) }))) };
   });
 
-  app.post('/desk-bookings/customers', { schema: { body: obj({ mobile, name, car: obj(carFields) }) } }, async (request) => {
-    const body = request.body as { mobile: string; name: string; car: { name: string; registration: string } };
+  app.post('/desk-bookings/customers', { schema: routes.addCustomer }, async (request) => {
+    const { body } = request;
     const added = await deskBookings.addCustomer(body.mobile, body.name.trim());
     if (!added) throw new ApiError(409, 'A customer with this mobile number exists. Please find them instead.');
     const car = await cars.add(added.id, { name: body.car.name.trim(), owner: body.name.trim(), registration: body.car.registration.trim(), company: 'zelvane' });
-    return { customer: await customers.details(added.id), car };
+    const customer = await customers.details(added.id);
+    // A customer just added has no cars yet, so the first one is always taken.
+    if (!customer || !car) throw new Error('the customer added at the desk was not kept with the car');
+    return { customer, car };
   });
 
-  app.post('/desk-bookings/customers/:id/cars', { schema: { params: idParams, body: obj(carFields) } }, async (request) => {
-    const { id } = request.params as { id: string };
-    const body = request.body as { name: string; registration: string };
+  app.post('/desk-bookings/customers/:id/cars', { schema: routes.addCar }, async (request) => {
+    const { id } = request.params;
+    const { body } = request;
     const customer = await customers.details(id);
     if (!customer) throw new ApiError(404, 'There is no such customer.');
     const car = await cars.add(id, { name: body.name.trim(), owner: customer.name, registration: body.registration.trim(), company: 'zelvane' });
@@ -155,14 +141,14 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
     return { car };
   });
 
-  app.get('/desk-bookings/models', async () => ({ models: await catalogue.carModels({ isDeleted: false }) }));
+  app.get('/desk-bookings/models', { schema: routes.models }, async () => ({ models: await catalogue.carModels({ isDeleted: false }) }));
 
   // The desk books with the app's rules and capacity; limits meant for customers booking for themselves do not apply.
   app.post(
     '/desk-bookings/service',
-    { schema: { body: obj({ userId: str(64), carId: str(64), date: day, time, pickedUp: bool(), coupon: str(100) }) } },
+    { schema: routes.bookService },
     async (request) => {
-      const body = request.body as { userId: string; carId: string; date: string; time: string; pickedUp: boolean; coupon: string };
+      const { body } = request;
       const refusal = bookingRefusal(body.date, body.time, app.now(), app.timeZone);
       if (refusal) throw new ApiError(400, refusal);
       const booking = await requests.bookService(body.userId, {
@@ -176,27 +162,27 @@ export async function deskBookingRoutes(app: FastifyInstance): Promise<void> {
       if (booking === 'not-yours') throw new ApiError(400, 'This car is not the customer’s.');
       if (booking === 'car-booked-that-day' || booking === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
       if (typeof booking === 'string') throw new ApiError(409, noRoomRefusal(booking, body.date, body.time));
-      return { kind: 'service', id: booking._id };
+      return { kind: 'service' as const, id: booking._id };
     },
   );
 
-  app.post('/desk-bookings/test-drive', { schema: { body: obj({ userId: str(64), carModelId: str(64) }) } }, async (request) => {
-    const body = request.body as { userId: string; carModelId: string };
+  app.post('/desk-bookings/test-drive', { schema: routes.bookTestDrive }, async (request) => {
+    const { body } = request;
     if (!(await customers.details(body.userId))) throw new ApiError(404, 'There is no such customer.');
     const booking = await requests.bookTestDrive(body.userId, body.carModelId);
     if (!booking) throw new ApiError(400, 'This model is no longer offered for test drives.');
     if (booking === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
-    return { kind: 'test-drive', id: booking._id };
+    return { kind: 'test-drive' as const, id: booking._id };
   });
 
-  app.post('/desk-bookings/insurance', { schema: { body: obj({ userId: str(64), carId: str(64), expireDate: day }) } }, async (request) => {
-    const body = request.body as { userId: string; carId: string; expireDate: string };
+  app.post('/desk-bookings/insurance', { schema: routes.bookInsurance }, async (request) => {
+    const { body } = request;
     if (!parseDay(body.expireDate)) throw new ApiError(400, 'Please choose the day the insurance expires.');
     // The car keeps the date, as when the customer sets it in the app before asking.
     if (!(await cars.setInsuranceDate(body.userId, body.carId, body.expireDate))) throw new ApiError(400, 'This car is not the customer’s.');
     const renewal = await requests.requestInsurance(body.userId, body.carId, body.expireDate);
     if (!renewal) throw new ApiError(400, 'This car is not the customer’s.');
     if (renewal === 'too-many-open') throw new Error('the desk books without the customer’s own limits');
-    return { kind: 'insurance', id: renewal._id };
+    return { kind: 'insurance' as const, id: renewal._id };
   });
-}
+};

@@ -1,59 +1,52 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes, type RequestKind } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { nullableStr, obj, type Schema, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
 import { followedUpKinds } from '../../repositories/desk.js';
 import type { NoteSubject } from '../../repositories/notes.js';
 import { parseDay } from '../../services/clock.js';
-import { allStatuses, lifecycles, type RequestKind } from '../../services/request-lifecycle.js';
-import { idParams, kindParam, nullableDay } from './schemas.js';
-
-const requestParams = obj({ kind: kindParam, id: str(64) });
-const noteBody = obj({ text: str(2000) });
-const workBody = obj({ ownerId: nullableStr(64), followUpOn: nullableDay }, ['ownerId', 'followUpOn']);
-const reopenBody = obj({ from: { type: 'string', enum: allStatuses } as Schema<string>, reason: str(300) });
+import { lifecycles } from '../../services/request-lifecycle.js';
 
 /**
  * The desk's own work on requests and customers: notes that stay inside the dealership, who looks
  * after a request and when it is followed up, and a manager's reopening of a final status.
  */
-export async function deskWorkRoutes(app: FastifyInstance): Promise<void> {
+export const deskWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { desk, notes, customers, staff } = app.repos;
 
-  async function existingRequest(params: unknown) {
-    const { kind, id } = params as { kind: RequestKind; id: string };
+  async function existingRequest({ kind, id }: { kind: RequestKind; id: string }) {
     const found = await desk.find(kind, id);
     if (!found) throw new ApiError(404, 'There is no such request.');
     return found;
   }
 
-  function noteText(body: unknown): string {
-    const text = (body as { text: string }).text.trim();
+  function noteText(body: { text: string }): string {
+    const text = body.text.trim();
     if (!text) throw new ApiError(400, 'Please write the note.');
     return text;
   }
 
-  const addNote = (subject: NoteSubject, body: unknown, staffId: string) => notes.add(subject, noteText(body), staffId);
+  const addNote = (subject: NoteSubject, body: { text: string }, staffId: string) => notes.add(subject, noteText(body), staffId);
 
-  app.post('/requests/:kind/:id/notes', { schema: { params: requestParams, body: noteBody } }, async (request) => {
+  app.post('/requests/:kind/:id/notes', { schema: routes.addRequestNote }, async (request) => {
     const found = await existingRequest(request.params);
     return { note: await addNote({ kind: found.kind, id: found.id }, request.body, request.staff?.id ?? '') };
   });
 
-  app.post('/customers/:id/notes', { schema: { params: idParams, body: noteBody } }, async (request) => {
-    const { id } = request.params as { id: string };
+  app.post('/customers/:id/notes', { schema: routes.addCustomerNote }, async (request) => {
+    const { id } = request.params;
     if (!(await customers.details(id))) throw new ApiError(404, 'There is no such customer.');
     return { note: await addNote({ kind: 'customer', id }, request.body, request.staff?.id ?? '') };
   });
 
   // Who may own a request: every staff member who can log in.
-  app.get('/team', async () => ({
+  app.get('/team', { schema: routes.team }, async () => ({
     team: (await staff.list()).filter((member) => member.state === 'active').map(({ id, email }) => ({ id, email })),
   }));
 
-  app.post('/requests/:kind/:id/work', { schema: { params: requestParams, body: workBody } }, async (request) => {
+  app.post('/requests/:kind/:id/work', { schema: routes.setWork }, async (request) => {
     const found = await existingRequest(request.params);
-    const body = request.body as { ownerId?: string | null; followUpOn?: string | null };
+    const { body } = request;
     if (body.ownerId) {
       const owner = await staff.findById(body.ownerId);
       if (!owner || owner.state !== 'active') throw new ApiError(400, 'Please choose someone who works at the desk.');
@@ -63,15 +56,17 @@ export async function deskWorkRoutes(app: FastifyInstance): Promise<void> {
       if (body.followUpOn !== null && !parseDay(body.followUpOn)) throw new ApiError(400, 'Please choose a valid day.');
     }
     await desk.setWork(found.kind, found.id, body, request.staff?.id ?? '');
-    return { request: await desk.find(found.kind, found.id) };
+    const changed = await desk.find(found.kind, found.id);
+    if (!changed) throw new ApiError(404, 'There is no such request.');
+    return { request: changed };
   });
 
   app.post(
     '/requests/:kind/:id/reopen',
-    { onRequest: requireRole('manager'), schema: { params: requestParams, body: reopenBody } },
+    { onRequest: requireRole('manager'), schema: routes.reopen },
     async (request) => {
       const found = await existingRequest(request.params);
-      const body = request.body as { from: string; reason: string };
+      const { body } = request;
       const reason = body.reason.trim();
       if (!reason) throw new ApiError(400, 'Please say why the request is reopened.');
       const staffId = request.staff?.id ?? '';
@@ -88,4 +83,4 @@ export async function deskWorkRoutes(app: FastifyInstance): Promise<void> {
       return { request: outcome.request, next: lifecycles[found.kind].next[outcome.request.status] ?? [], message: message ?? null };
     },
   );
-}
+};

@@ -1,26 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { obj, type Schema, str } from '../../http/schema.js';
-import { messageBounds } from '../../services/templates.js';
-
-const audience: Schema<'customer' | 'all'> = { type: 'string', enum: ['customer', 'all'] };
-const sendBody = obj({ audience, customerId: str(64), heading: str(messageBounds.heading), text: str(messageBounds.text) }, ['customerId']);
 
 /** Messages written by the desk, to one customer or, by a manager, to every phone (the "all" topic) a few times a day. */
-export async function messageRoutes(app: FastifyInstance): Promise<void> {
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sentMessages, customers } = app.repos;
 
-  app.get('/messages', async () => ({ messages: await sentMessages.latest() }));
+  app.get('/messages', { schema: routes.messages }, async () => ({ messages: await sentMessages.latest() }));
 
   // Before a message to all customers: whom it reaches, and how many such messages are left today.
-  app.get('/messages/everyone', async () => {
+  app.get('/messages/everyone', { schema: routes.everyone }, async () => {
     const perDay = app.limits.broadcastsPerDay;
     const sent = await sentMessages.countToTopic('all', new Date(app.now().getTime() - 24 * 3600_000).toISOString());
     return { customersWithPhone: await customers.countWithDevice(), perDay, left: Math.max(0, perDay - sent) };
   });
 
-  app.post('/messages', { schema: { body: sendBody } }, async (request) => {
-    const body = request.body as { audience: 'customer' | 'all'; customerId?: string; heading: string; text: string };
+  app.post('/messages', { schema: routes.sendMessage }, async (request) => {
+    const { body } = request;
     const heading = body.heading.trim();
     const text = body.text.trim();
     if (!heading || !text) throw new ApiError(400, 'Please write a heading and a text.');
@@ -37,4 +33,4 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (!body.customerId || !(await customers.details(body.customerId))) throw new ApiError(404, 'There is no such customer.');
     return { message: await app.messenger.toCustomer(body.customerId, outgoing) };
   });
-}
+};

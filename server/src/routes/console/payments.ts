@@ -1,30 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { num, obj, str } from '../../http/schema.js';
 import { requireRole } from '../../http/staff-auth.js';
 import { toPaise } from '../../repositories/payments.js';
 import { createTestGateway, GatewayError } from '../../services/payment-gateway.js';
 
-const idParams = obj({ id: str(100) });
-const refundBody = obj({ amount: num(), reason: str(300) });
-
 /** Online payments: orders, their results and history; managers refund paid ones. */
-export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments } = app.repos;
   // An order paid on the test page is refunded there: no money moved either way.
   const testGateway = createTestGateway();
 
-  app.get('/payments', async () => ({ payments: await payments.latestWithResults() }));
+  app.get('/payments', { schema: routes.payments }, async () => ({ payments: await payments.latestWithResults() }));
 
-  app.get('/payments/:id', { schema: { params: idParams } }, async (request) => {
-    const details = await payments.details((request.params as { id: string }).id);
+  app.get('/payments/:id', { schema: routes.payment }, async (request) => {
+    const details = await payments.details(request.params.id);
     if (!details) throw new ApiError(404, 'There is no such payment order.');
     return { payment: details };
   });
 
-  app.post('/payments/:id/refunds', { onRequest: requireRole('manager'), schema: { params: idParams, body: refundBody } }, async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const body = request.body as { amount: number; reason: string };
+  app.post('/payments/:id/refunds', { onRequest: requireRole('manager'), schema: routes.refund }, async (request, reply) => {
+    const { id } = request.params;
+    const { body } = request;
     const reason = body.reason.trim();
     const paise = toPaise(body.amount);
     if (!reason) throw new ApiError(400, 'Please give the reason for the refund.');
@@ -61,6 +58,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       reply.code(202);
     }
     const details = await payments.details(id);
+    if (!details) throw new ApiError(404, 'There is no such payment order.');
     return { payment: details };
   });
-}
+};

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 
 /** The service and insurance reminders: what went out lately and what is due in the coming two weeks. */
-export async function reminderRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/reminders', async () => ({
+export const reminderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/reminders', { schema: routes.reminders }, async () => ({
     sent: await app.reminders.recent(100),
     upcoming: await app.reminders.upcoming(14),
     timeZone: app.reminders.timeZone,
   }));
-}
+};

@@ -1,26 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 import { ApiError } from '../../http/envelope.js';
-import { obj, type Schema, str } from '../../http/schema.js';
-import { type DeskRequest, type DeskView, isFinal } from '../../repositories/desk.js';
+import { type DeskRequest, isFinal } from '../../repositories/desk.js';
 import { parseDay, zonedDayAndHour } from '../../services/clock.js';
-import {
-  allStatuses, lifecycles, needsReason, needsSchedule, type RequestKind, requestKinds, templateKeyFor,
-} from '../../services/request-lifecycle.js';
-import { day, kindParam, pageNumber, validDay } from './schemas.js';
+import { lifecycles, needsReason, needsSchedule, type RequestKind, templateKeyFor } from '../../services/request-lifecycle.js';
+import { validDay } from './valid-day.js';
 
-const requestParams = obj({ kind: kindParam, id: str(64) });
-const status: Schema<string> = { type: 'string', enum: allStatuses };
-const view: Schema<DeskView> = { type: 'string', enum: ['open', 'closed', 'all'] };
-const listQuery = obj(
-  { kind: kindParam, status, day, q: str(100), view, mine: { type: 'string', enum: ['1'] } as Schema<'1'>, page: pageNumber },
-  ['kind', 'status', 'day', 'q', 'view', 'mine', 'page'],
-);
 /** Rows of one page of the desk. */
 export const deskPageSize = 50;
-const scheduledFor: Schema<string> = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' };
-const changeFields = { to: status, reason: str(300), scheduledFor };
-const changeBody = obj({ from: status, ...changeFields }, ['reason', 'scheduledFor']);
-const previewQuery = obj(changeFields, ['reason', 'scheduledFor']);
 
 type Change = { to: string; reason?: string; scheduledFor?: string };
 
@@ -43,22 +30,20 @@ function details(kind: RequestKind, change: Change) {
 const nextOf = (request: DeskRequest) => lifecycles[request.kind].next[request.status] ?? [];
 
 /** The requests desk: every customer request, its status and its trail. */
-export async function requestRoutes(app: FastifyInstance): Promise<void> {
+export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { desk, sentMessages } = app.repos;
 
   // A page of requests: open work (soonest due first), the finished ones, or all (newest first).
-  app.get('/requests', { schema: { querystring: listQuery } }, async (request) => {
-    const { kind, status, day, q, view = 'all', mine, page = '1' } = request.query as {
-      kind?: RequestKind; status?: string; day?: string; q?: string; view?: DeskView; mine?: '1'; page?: string;
-    };
+  app.get('/requests', { schema: routes.requests }, async (request) => {
+    const { kind, status, day, q, view = 'all', mine, page = '1' } = request.query;
     if (day !== undefined) validDay(day);
     const ownerId = mine ? request.staff?.id : undefined;
     const found = await desk.page({ kind, status, day, search: q, view, ownerId }, Number(page), deskPageSize);
     return { ...found, page: Number(page), today: zonedDayAndHour(app.now(), app.timeZone).day };
   });
 
-  app.get('/requests/:kind/:id', { schema: { params: requestParams } }, async (request) => {
-    const { kind, id } = request.params as { kind: RequestKind; id: string };
+  app.get('/requests/:kind/:id', { schema: routes.request }, async (request) => {
+    const { kind, id } = request.params;
     const found = await desk.find(kind, id);
     if (!found) throw new ApiError(404, 'There is no such request.');
     // A final status can be reopened by a manager: to the status before it, telling the customer only if its text is written.
@@ -76,9 +61,9 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // What the customer would be told, before the desk makes the change.
-  app.get('/requests/:kind/:id/preview', { schema: { params: requestParams, querystring: previewQuery } }, async (request) => {
-    const { kind, id } = request.params as { kind: RequestKind; id: string };
-    const change = request.query as Change;
+  app.get('/requests/:kind/:id/preview', { schema: routes.previewStatus }, async (request) => {
+    const { kind, id } = request.params;
+    const change = request.query;
     const found = await desk.find(kind, id);
     if (!found) throw new ApiError(404, 'There is no such request.');
     const reason = change.reason?.trim() || null;
@@ -87,9 +72,9 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return { message: message ?? null, internal: !templateKeyFor(kind, change.to) };
   });
 
-  app.post('/requests/:kind/:id/status', { schema: { params: requestParams, body: changeBody } }, async (request) => {
-    const { kind, id } = request.params as { kind: RequestKind; id: string };
-    const body = request.body as Change & { from: string };
+  app.post('/requests/:kind/:id/status', { schema: routes.changeStatus }, async (request) => {
+    const { kind, id } = request.params;
+    const { body } = request;
     const staffId = request.staff?.id ?? '';
     const change = { from: body.from, to: body.to, ...details(kind, body), staffId };
     const outcome = await desk.setStatus(kind, id, change, await app.messenger.statusNotice(kind, body.to, staffId));
@@ -103,14 +88,10 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return { request: outcome.request, next: nextOf(outcome.request), message: message ?? null };
   });
 
-  app.get('/service-day', { schema: { querystring: obj({ day }) } }, async (request) => {
-    const day = validDay((request.query as { day: string }).day);
+  app.get('/service-day', { schema: routes.serviceDay }, async (request) => {
+    const day = validDay(request.query.day);
     // The day's bookings against the workshop's capacity for it.
     const [load] = await app.repos.workshop.load(day, day);
     return { day, bookings: await desk.serviceDay(day), capacity: load.capacity, placesTaken: load.booked };
   });
-
-  app.get('/lifecycles', async () => ({
-    kinds: requestKinds.map((kind) => ({ kind, initial: lifecycles[kind].initial, statuses: Object.keys(lifecycles[kind].next) })),
-  }));
-}
+};

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../contract/console.js';
 
 /** The SMS provider in use and how many text messages could not be delivered lately. */
-export async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/sms', async () => ({ ...app.smsInfo, failures: await app.repos.smsFailures.counts() }));
-}
+export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/sms', { schema: routes.sms }, async () => ({ ...app.smsInfo, failures: await app.repos.smsFailures.counts() }));
+};

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValue, FakeSecretStore } from '../phone/fakes';
 import { createTestServices, FakeOverlays } from '../testing/fake-services';
 import { Api } from './api';
-import { Common } from './common';
 import { LocalStore } from './local-store';
+import { sessionServices } from './session';
 
 describe('device token registration', () => {
   const user = JSON.stringify({ _id: 'u1', mobile: '9876543210' });
@@ -24,7 +24,7 @@ describe('device token registration', () => {
     },
   ])('$case', async ({ stored, token, sent, welcome }) => {
     const services = await createTestServices(stored);
-    await services.common.updateDeviceToken(token);
+    await services.deviceToken.updateDeviceToken(token);
     expect(services.api.posts.map((post) => [post.endpoint, post.body])).toEqual(sent);
     expect(services.store.get('WELCOME_FCM')).toBe(welcome);
   });
@@ -35,9 +35,9 @@ describe('device token registration', () => {
   ])('$case of the welcome request stores nothing, so the next registration asks again', async ({ reply }) => {
     const services = await createTestServices({ USER: user });
     services.api.reply('fcm/welcome', reply);
-    await services.common.updateDeviceToken('tok');
+    await services.deviceToken.updateDeviceToken('tok');
     expect(services.store.get('WELCOME_FCM')).toBeNull();
-    await services.common.updateDeviceToken('tok');
+    await services.deviceToken.updateDeviceToken('tok');
     expect(services.api.bodiesOf('fcm/welcome')).toHaveLength(2);
     expect(services.overlays.toasts).toEqual([]);
   });
@@ -52,26 +52,10 @@ describe('device token registration while offline', () => {
       return Promise.reject(new Error('no network'));
     }) as unknown as typeof globalThis.fetch;
     const overlays = new FakeOverlays();
-    const common = new Common(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }));
-    await common.updateDeviceToken('tok');
+    const { deviceToken } = sessionServices(store, new Api({ baseUrl: 'http://dealer.test', store, secrets: new FakeSecretStore(), fetch }));
+    await deviceToken.updateDeviceToken('tok');
     expect(sent).toBe(0);
     expect(store.get('WELCOME_FCM')).toBeNull();
     expect(overlays.toasts).toEqual([]);
-  });
-});
-
-describe('the chosen car follows a fresh car list', () => {
-  const car = (id: string, name: string) => ({ _id: id, name, owner: 'Asha', registration: 'KD', company: '', user: 'u1' });
-  it.each([
-    { case: 'the same car, renamed', held: car('c1', 'Aurel'), cars: [car('c2', 'Nova'), car('c1', 'Aurel X')], chosen: car('c1', 'Aurel X') },
-    { case: 'a car gone from the list', held: car('c1', 'Aurel'), cars: [car('c2', 'Nova')], chosen: null },
-    { case: 'no chosen car', held: null, cars: [car('c1', 'Aurel')], chosen: null },
-  ])('$case', async ({ held, cars, chosen }) => {
-    const services = await createTestServices();
-    services.common.selectedCar = held;
-    services.common.storeCars(cars);
-    expect(services.common.selectedCar).toEqual(chosen);
-    if (chosen) expect(services.common.selectedCar).toBe(cars[1]);
-    expect(services.store.getList('CARS')).toEqual(cars);
   });
 });
