@@ -16,7 +16,11 @@ const APPS = {
 /** The console reaches the server only through the console API's contract. */
 const serverOutsideContract = { regex: '^(\\.\\./)+server/(?!src/contract/)', message: 'The console imports nothing of the server but its API contract (server/src/contract).' };
 
-/** Further patterns a floor refuses (ESLint keeps only the last options of a rule per file, so they go here). */
+/**
+ * Further `no-restricted-imports` patterns of a floor, by '<app>/<floor>' (say 'console/providers').
+ * They go here: ESLint keeps only the last options of a rule for a file, so a block of its own
+ * would replace the floors there (eslint.config.test.ts notices that).
+ */
 const EXTRA = Object.fromEntries(Object.keys(APPS.console.below).map((floor) => [`console/${floor}`, [serverOutsideContract]]));
 
 /** One `no-restricted-imports` block per app, floor and kind of file (a test may also use `testing`). */

@@ -48,6 +48,7 @@ export default defineConfig({
       },
       { test: { ...serverTests, name: 'server', env: { ORVELA_TEST_ENGINE: 'sqlite' } } },
       ...postgresProject(),
+      { test: { name: 'lint', include: ['eslint.config.test.ts'], environment: 'node' } },
       {
         test: {
           name: 'native',

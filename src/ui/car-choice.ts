@@ -1,6 +1,7 @@
 import { html, type PropertyDeclarations } from 'lit';
 import './car-choice.css';
 import { PageElement } from './page';
+import type { Services } from './services';
 import { request } from './request';
 import { carSelect } from './car-select';
 import { StoreKey } from '../providers/local-store';
@@ -13,7 +14,9 @@ export const NO_CAR_MESSAGE = 'Please add your car first.';
  * A screen about one of the user's cars: the car chosen on My Cars, else the first stored car.
  * Subclasses render `renderCarChoice()` and refresh the list with `fetchCars()` after a change.
  */
-export abstract class CarChoicePage extends PageElement {
+export type CarChoiceServices = Pick<Services, 'api' | 'chosenCar' | 'common' | 'overlays' | 'store' | 'toasts'>;
+
+export abstract class CarChoicePage<S extends CarChoiceServices = CarChoiceServices> extends PageElement<S> {
   static override properties: PropertyDeclarations = {
     cars: { state: true },
     selectedCar: { state: true },

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import './offer-carousel.css';
 import { PageElement } from './page';
+import type { Services } from './services';
 import { seeBookings } from './see-bookings';
 import { request } from './request';
 import { titleCase } from './text';
@@ -35,7 +36,7 @@ export interface OfferScreen<T> {
  * The cars the dealership offers, one per slide with a pager; a tap sends the user's request
  * about one car (after asking for the user's details when the name is not known yet).
  */
-export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElement {
+export abstract class OfferCarouselPage<T extends OfferedCar> extends PageElement<Pick<Services, 'api' | 'common' | 'nav' | 'overlays' | 'settings' | 'toasts'>> {
   static override properties = { cars: { state: true } };
 
   cars: T[] = [];

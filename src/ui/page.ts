@@ -9,10 +9,11 @@ export interface ModalHandle {
 /**
  * Base of every screen. Pages render into light DOM because the screen framework's transitions
  * look for ion-header and ion-content among the page's children. The stack sets `services`,
- * `params` (and `modal` for a modal page) before the page is attached.
+ * `params` (and `modal` for a modal page) before the page is attached. `S` names the services
+ * the screen uses, so that a test knows what it must hand it.
  */
-export abstract class PageElement extends LitElement {
-  services!: Services;
+export abstract class PageElement<S extends Partial<Services> = Partial<Services>> extends LitElement {
+  services!: S;
   params: Record<string, unknown> = {};
   modal?: ModalHandle;
 

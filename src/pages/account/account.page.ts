@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { PROFILE_PICTURE } from '../../ui/assets';
 import { allHold, eventValue, exactLength, fieldMessage, fieldText, pincodeRule, required } from '../../ui/form';
@@ -18,7 +19,7 @@ export interface AccountDetails {
 }
 
 /** The user's profile: name, e-mail, address and pincode; the mobile number is shown, never edited. */
-export class AccountPage extends PageElement {
+export class AccountPage extends PageElement<Pick<Services, 'api' | 'common' | 'nav' | 'overlays' | 'toasts'>> {
   static override properties = { formSubmit: { state: true } };
 
   accountDetails: AccountDetails = { name: '', mobile: '', email: '', address: '', pincode: '', id: '' };

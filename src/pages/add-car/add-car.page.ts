@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { allHold, eventValue, fieldMessage, required } from '../../ui/form';
 import { StoreKey } from '../../providers/local-store';
@@ -14,7 +15,7 @@ export type NewCar = Pick<Car, 'name' | 'owner' | 'registration' | 'user' | 'com
  * Registers a new car (pushed without params) or edits one (`carDetails`: the car shown on My
  * Cars, edited in place so that My Cars shows the new values without reading the store).
  */
-export class AddCarPage extends PageElement {
+export class AddCarPage extends PageElement<Pick<Services, 'api' | 'chosenCar' | 'common' | 'nav' | 'overlays' | 'store' | 'toasts'>> {
   static override properties = { formSubmit: { state: true } };
 
   car: NewCar | Car = { name: '', owner: '', registration: '', user: '', company: '' };

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { allHold, eventValue, fieldMessage, fieldText, pincodeRule, required } from '../../ui/form';
 import type { User } from '../../providers/records';
@@ -21,7 +22,7 @@ interface AddressResult {
  * The modal "Your Details": asks for the name, e-mail, address and pincode before a booking or an
  * enquiry, and saves them on the server, in Common's user and in USER.
  */
-export class AddressPage extends PageElement {
+export class AddressPage extends PageElement<Pick<Services, 'api' | 'common' | 'overlays' | 'toasts'>> {
   static override properties = { formSubmit: { state: true } };
 
   userDetails: UserDetails = { name: '', mobile: '', email: '', address: '', pincode: '' };

@@ -4,7 +4,8 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import './book-service.page.css';
-import { CarChoicePage } from '../../ui/car-choice';
+import { CarChoicePage, type CarChoiceServices } from '../../ui/car-choice';
+import type { Services } from '../../ui/services';
 import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
 import { dateFormattor, formatDate, parseDate } from '../../ui/dates';
@@ -35,7 +36,7 @@ const isBookableDays = (data: unknown): data is BookableDays => {
 };
 
 /** Books a workshop service for one of the user's cars, and records the car's next service date. */
-export class BookServicePage extends CarChoicePage {
+export class BookServicePage extends CarChoicePage<CarChoiceServices & Pick<Services, 'nav' | 'phone' | 'settings'>> {
   static override properties = {
     setServiceDate: { state: true },
   };

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { pageHeader } from '../../ui/header';
 import { request } from '../../ui/request';
 import { formatDate } from '../../ui/dates';
@@ -44,7 +45,7 @@ const isBookingPage = (data: unknown): data is BookingPage =>
   isPlainObject(data) && Array.isArray(data.bookings) && data.bookings.every(isPlainObject);
 
 /** The customer's own requests of every kind, newest first, with what the dealership told them about each. */
-export class BookingHistoryPage extends PageElement {
+export class BookingHistoryPage extends PageElement<Pick<Services, 'api' | 'common' | 'overlays' | 'toasts'>> {
   static override properties = { bookings: { state: true }, more: { state: true }, failed: { state: true } };
 
   /** Null until the first answer. */

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import './confirm-modal.page.css';
 
 /** Page-private key: the customer handed to the dialog, kept for later openings. */
@@ -14,7 +15,7 @@ interface ConfirmResult {
  * A confirmation dialog presented as a see-through modal: it draws its own dark layer and box.
  * The first button and a tap on the layer decline, the second accepts.
  */
-export class ConfirmModalPage extends PageElement {
+export class ConfirmModalPage extends PageElement<Pick<Services, 'store'>> {
   customer: unknown = null;
 
   override created(): void {

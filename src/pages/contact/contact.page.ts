@@ -1,12 +1,13 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { LOGO } from '../../ui/assets';
 import '../../ui/info-panel.css';
 import './contact.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** The dealership's contact details as plain text; tapping them does nothing. */
-export class ContactPage extends PageElement {
+export class ContactPage extends PageElement<Pick<Services, 'settings'>> {
   protected override render() {
     const { appName, phone, contactEmail, webAddress } = this.services.settings;
     return html`

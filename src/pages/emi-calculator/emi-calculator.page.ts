@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import './emi-calculator.page.css';
 import { pageHeader } from '../../ui/header';
 
@@ -48,7 +49,7 @@ const UNWORKABLE: { [field in keyof EmiForm]: string } = {
 };
 
 /** The monthly instalment of a car loan, worked out on the phone. */
-export class EmiCalculatorPage extends PageElement {
+export class EmiCalculatorPage extends PageElement<Pick<Services, 'nav' | 'overlays'>> {
   static override properties = { emi: { state: true }, formSubmit: { state: true }, unworkable: { state: true } };
 
   emi: EmiForm = { ...START };

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { formatRupees } from './money';
 import './emi-info.page.css';
 
 /** The EMI result: a box over a faint layer through which the calculator stays visible. */
-export class EmiInfoPage extends PageElement {
+export class EmiInfoPage extends PageElement<Pick<Services, never>> {
   emiInfo = { monthlyEMI: 0, totalPayment: 0, totalInteraste: 0 };
 
   override created(): void {

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { PAPERLESS_PICTURE } from '../../ui/assets';
-import { CarChoicePage } from '../../ui/car-choice';
+import { CarChoicePage, type CarChoiceServices } from '../../ui/car-choice';
+import type { Services } from '../../ui/services';
 import { pictureSrc } from '../../ui/picture';
 import { pickPicture } from '../../ui/picture-source';
 import './go-paperless.page.css';
@@ -10,7 +11,7 @@ import { pageHeader } from '../../ui/header';
  * One photograph of each car's registration certificate, kept on the phone: stored as the bare
  * path under the car's `_id` itself (the empty key while the user has no car).
  */
-export class GoPaperlessPage extends CarChoicePage {
+export class GoPaperlessPage extends CarChoicePage<CarChoiceServices & Pick<Services, 'phone'>> {
   static override properties = { ...CarChoicePage.properties, rcImage: { state: true } };
 
   /** The stored path for the chosen car, or the default picture. */

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { fetchMessages } from '../../ui/inbox';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
@@ -20,7 +21,7 @@ export interface SlideControl {
 }
 
 /** The hub: promotions carousel and the tiles to every feature. Only ever the root of the stack. */
-export class HomePage extends PageElement {
+export class HomePage extends PageElement<Pick<Services, 'api' | 'chosenCar' | 'common' | 'nav' | 'overlays' | 'settings' | 'store' | 'toasts'>> {
   static override properties = { promos: { state: true } };
 
   cars: Car[] | null = null;

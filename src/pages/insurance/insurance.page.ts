@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import './insurance.page.css';
-import { CarChoicePage } from '../../ui/car-choice';
+import { CarChoicePage, type CarChoiceServices } from '../../ui/car-choice';
+import type { Services } from '../../ui/services';
 import { seeBookings } from '../../ui/see-bookings';
 import { request } from '../../ui/request';
 import { dateFormattor, formatDate } from '../../ui/dates';
@@ -19,7 +20,7 @@ function isDismissal(error: unknown): boolean {
 }
 
 /** A car's insurance: its expiry date on the server, a renewal request, and the policy picture on the phone. */
-export class InsurancePage extends CarChoicePage {
+export class InsurancePage extends CarChoicePage<CarChoiceServices & Pick<Services, 'nav' | 'phone' | 'settings'>> {
   static override properties = {
     insuranceImages: { state: true },
   };

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import './login.page.css';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { LOGO } from '../../ui/assets';
 import { StoreKey } from '../../providers/local-store';
@@ -10,7 +11,7 @@ const MOBILE_LENGTH = 10;
 const OTP_LENGTH = 4;
 
 /** Log in with a mobile number and the one-time code the server sends to it. */
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement<Pick<Services, 'api' | 'common' | 'deviceToken' | 'nav' | 'overlays' | 'store' | 'toasts'>> {
   static override properties = { step: { state: true } };
 
   /** Sent as the body of both requests, members in this order. */

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { formatDate } from '../../ui/dates';
 import type { PushMessage } from '../../providers/records';
 import './message-details.page.css';
@@ -8,7 +9,7 @@ import { rememberDeleted } from '../../ui/inbox';
 import { StoreKey } from '../../providers/local-store';
 
 /** One stored push message in full, from the Inbox or the Notifications list; its list is named by `type`. */
-export class MessageDetailsPage extends PageElement {
+export class MessageDetailsPage extends PageElement<Pick<Services, 'nav' | 'store'>> {
   messageDetails: PushMessage = {};
 
   override created(): void {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
 import { pushRows } from '../../ui/push-rows';
@@ -7,7 +8,7 @@ import { pageHeader } from '../../ui/header';
 import { fetchMessages } from '../../ui/inbox';
 
 /** The Inbox: the stored push messages of type "message", newest first. */
-export class MessagesPage extends PageElement {
+export class MessagesPage extends PageElement<Pick<Services, 'api' | 'common' | 'nav' | 'overlays' | 'store' | 'toasts'>> {
   static override properties = { messages: { state: true } };
 
   messages: PushMessage[] = [];

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import { carSelect } from '../../ui/car-select';
 import '../../ui/car-choice.css';
@@ -25,7 +26,7 @@ const CAMERA_SLIDE = Symbol('camera');
  * The user's cars one at a time: selector, the photographs kept on this phone for the chosen car,
  * its details. The car shown is the one other screens start from (`selectedCar` of Common).
  */
-export class MyZelvanePage extends PageElement {
+export class MyZelvanePage extends PageElement<Pick<Services, 'chosenCar' | 'common' | 'nav' | 'overlays' | 'phone' | 'store'>> {
   static override properties = { selectedCar: { state: true }, carDetails: { state: true }, carImages: { state: true } };
 
   cars: Car[] = [];

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { request } from '../../ui/request';
 import { isPlainObject } from '../../providers/local-store';
 import type { PaymentOrder, PaymentResult } from '../../providers/records';
@@ -23,7 +24,7 @@ function isOrder(data: unknown): data is PaymentOrder {
 }
 
 /** Pays an amount through the server's gateway page and waits for the gateway's result. */
-export class PaymentPage extends PageElement {
+export class PaymentPage extends PageElement<Pick<Services, 'api' | 'common' | 'nav' | 'overlays' | 'phone' | 'session' | 'toasts'>> {
   /** The mobile number and e-mail are only collected, never sent. Amount: null while empty, NaN when not a number. */
   payment: { mobile: string; email: string; amount: number | null } = { mobile: '', email: '', amount: 1 };
   order: PaymentOrder | null = null;

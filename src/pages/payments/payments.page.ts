@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { pageHeader } from '../../ui/header';
 import { request } from '../../ui/request';
 import { formatDate } from '../../ui/dates';
@@ -19,7 +20,7 @@ export interface CustomerOrder {
 const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
 /** The customer's payment orders, newest first, with amount, date and result. */
-export class PaymentsPage extends PageElement {
+export class PaymentsPage extends PageElement<Pick<Services, 'api' | 'common' | 'overlays' | 'toasts'>> {
   static override properties = { orders: { state: true }, failed: { state: true } };
 
   /** Null until the first answer. */

@@ -1,12 +1,13 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { DEFAULT_CAR_PICTURE } from '../../ui/assets';
 import type { Promotion } from '../../providers/records';
 import './promotion-details.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** One promotion of the home carousel in full, with a call to the showroom. */
-export class PromotionDetailsPage extends PageElement {
+export class PromotionDetailsPage extends PageElement<Pick<Services, 'api' | 'phone' | 'settings'>> {
   notificationDetails: Partial<Promotion> = {};
 
   override created(): void {

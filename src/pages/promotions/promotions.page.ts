@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../../ui/page';
+import type { Services } from '../../ui/services';
 import { StoreKey } from '../../providers/local-store';
 import type { PushMessage } from '../../providers/records';
 import { pushRows } from '../../ui/push-rows';
@@ -7,7 +8,7 @@ import './promotions.page.css';
 import { pageHeader } from '../../ui/header';
 
 /** The Notifications list: the stored push messages of type "notification", newest first. */
-export class PromotionsPage extends PageElement {
+export class PromotionsPage extends PageElement<Pick<Services, 'nav' | 'store'>> {
   static override properties = { notifications: { state: true } };
 
   notifications: PushMessage[] = [];
