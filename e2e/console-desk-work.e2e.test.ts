@@ -129,6 +129,8 @@ describe('the desk at work', () => {
 
     // The customer's own page: a note of the desk's, the cars with their history, the payments.
     await page.getByRole('link', { name: 'Meera Iyer' }).click();
+    // The request's page has a note field of its own: the customer's page must have replaced it.
+    await page.getByRole('heading', { name: /Meera Iyer/, level: 1 }).waitFor();
     await page.getByLabel('New internal note').fill('Second car coming for a service next month.');
     await page.getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('list', { name: 'Internal notes, newest first' }).waitFor();

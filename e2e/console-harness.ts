@@ -8,7 +8,9 @@ import type { ServerOptions } from '../server/src/app';
 import type { StaffRole } from '../server/src/repositories/staff';
 import { setupLink } from '../server/src/routes/console/staff';
 import { createCapturingPushSender, type CapturingPushSender } from '../server/src/services/push';
-import { closeBrowser, pickDay, screenshot, sharedBrowser, startSystem, type System } from './harness';
+import {
+  closeBrowser, pickDay, recordCspViolations, screenshot, sharedBrowser, startSystem, watchPolicy, type System,
+} from './harness';
 
 export interface ConsoleSystem extends System {
   push: CapturingPushSender;
@@ -36,13 +38,17 @@ export interface ConsoleSession {
   errors: string[];
   /** Saves e2e/screenshots/console-<name>.png. */
   shot(name: string): Promise<void>;
+  /** The Content-Security-Policy violations the page reported since the last call. */
+  cspViolations(): Promise<string[]>;
   close(): Promise<void>;
 }
 
 /** Opens the console at `at` (e.g. "/console/login") in a fresh browser context of the given size. */
 export async function openConsole(system: System, at = '/console/', viewport = desk): Promise<ConsoleSession> {
   const context = await (await sharedBrowser()).newContext({ viewport, deviceScaleFactor: 1, locale: 'en-IN' });
+  await context.addInitScript(recordCspViolations);
   const page = await context.newPage();
+  const cspViolations = watchPolicy(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -54,6 +60,7 @@ export async function openConsole(system: System, at = '/console/', viewport = d
     page,
     errors,
     shot: (name) => screenshot(page, `console-${name}`),
+    cspViolations,
     close: () => context.close(),
   };
 }

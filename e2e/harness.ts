@@ -121,6 +121,7 @@ export async function openApp(system: System, { stored, path: at = '/', clock }:
   if (clock) await context.clock.install();
   await context.addInitScript(recordCspViolations);
   const page = await context.newPage();
+  const cspViolations = watchPolicy(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -132,7 +133,7 @@ export async function openApp(system: System, { stored, path: at = '/', clock }:
     page,
     errors,
     shot: (name) => screenshot(page, name),
-    cspViolations: () => takeCspViolations(page),
+    cspViolations,
     close: () => context.close(),
   };
 }
@@ -148,7 +149,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * In the browser, from before the app's first script: keeps every Content-Security-Policy
  * violation the document reports, for `takeCspViolations`.
  */
-function recordCspViolations(): void {
+export function recordCspViolations(): void {
   const seen: string[] = [];
   (window as unknown as { cspViolations: string[] }).cspViolations = seen;
   document.addEventListener('securitypolicyviolation', (event) => {
@@ -156,12 +157,22 @@ function recordCspViolations(): void {
   });
 }
 
-/** The violations recorded since the last call, emptied. */
-export function takeCspViolations(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen = (window as unknown as { cspViolations?: string[] }).cspViolations ?? [];
-    return seen.splice(0, seen.length);
+/**
+ * Gives a function that answers the policy violations of a page (its context records them with
+ * `recordCspViolations`) and the browser's console messages about the policy, each only once.
+ */
+export function watchPolicy(page: Page): () => Promise<string[]> {
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) logged.push(message.text());
   });
+  return async () => {
+    const reported = await page.evaluate(() => {
+      const seen = (window as unknown as { cspViolations?: string[] }).cspViolations ?? [];
+      return seen.splice(0, seen.length);
+    });
+    return [...reported, ...logged.splice(0, logged.length)];
+  };
 }
 
 /**

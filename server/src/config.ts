@@ -35,7 +35,7 @@ const groups = {
     ),
     NODE_ENV: Type.Optional(
       Type.Enum(['development', 'production', 'test'], {
-        description: 'production: one JSON log line per entry, no development origins, and every secret below required at start.',
+        description: 'production: one JSON log line per entry, no development origins, and OTP_HMAC_SECRET and a real SMS provider required at start.',
       }),
     ),
     LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', description: 'Least severe log entries written.' }),
@@ -332,6 +332,9 @@ export class ConfigError extends Error {}
 
 /** The settings file exists but cannot be read, or holds a name that is no setting. */
 export class SettingsFileError extends ConfigError {}
+
+/** A file or folder a setting names that cannot be used, found when starting; the message is one line naming both. */
+export class StartError extends Error {}
 
 type Env = Record<string, string | number | undefined>;
 
