@@ -370,7 +370,7 @@ function readEnvFile(file: string): Record<string, string> {
 type Validator = Parameters<Extract<NonNullable<EnvSchemaOpt['ajv']>, { customOptions: unknown }>['customOptions']>[0];
 let checker: Validator | undefined;
 
-/** Checks, converts and completes the settings; throws a ConfigError for the first faulty one. */
+/** Checks, converts and completes the settings; throws one ConfigError naming every faulty one. */
 function checkSettings(raw: Record<string, string>): Settings {
   try {
     return envSchema<Settings>({
