@@ -18,7 +18,7 @@ import { engine, startServer } from './helpers.js';
 const run = promisify(execFile);
 
 /** The environment of a program the test starts: a developer's own server/.env stays out of it. */
-const programEnv = (env: Record<string, string>) => ({ ...process.env, ENV_FILE: path.join(repoRoot, 'no-such-settings-file.env'), LOG_LEVEL: 'fatal', ...env });
+const programEnv = (env: Record<string, string>) => ({ ...process.env, ENV_FILE: '/dev/null', LOG_LEVEL: 'fatal', ...env });
 
 /** `npm run serve` (or another program of the server) with these settings; answers its exit code and what it wrote to stderr. */
 async function serve(env: Record<string, string>, asUser?: string, program = ['server/src/main.ts']) {
