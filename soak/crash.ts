@@ -33,6 +33,8 @@ export async function startServer(database: Record<string, string>): Promise<Ser
     cwd: repoRoot,
     env: {
       ...process.env,
+      // A developer's own server/.env (a DATABASE_URL, say) stays out of the run.
+      ENV_FILE: '/dev/null',
       HOST: '127.0.0.1',
       PORT: String(port),
       ...database,

@@ -68,7 +68,7 @@ export function createClient(apiRoot: string): ConsoleClient {
   return client;
 }
 
-export function queryText(query: Query = {}): string {
+function queryText(query: Query = {}): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) if (value) params.set(key, value);
   const text = params.toString();

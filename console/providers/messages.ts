@@ -13,7 +13,7 @@ export type Everyone = AnswerOf<'everyone'>;
 
 export const fetchEveryone = (client: ConsoleClient) => client.get<Everyone>('/messages/everyone');
 
-export type Audience = { audience: 'all' } | { audience: 'customer'; customerId: string };
+type Audience = { audience: 'all' } | { audience: 'customer'; customerId: string };
 
 export const sendMessage = (client: ConsoleClient, to: Audience, heading: string, text: string) =>
   client.post<AnswerOf<'sendMessage'>>('/messages', { ...to, heading, text });

@@ -7,7 +7,7 @@ export const kindLabels: Record<RequestKind, string> = {
   insurance: 'Insurance renewal',
 };
 
-export const statusLabels: Record<string, string> = {
+const statusLabels: Record<string, string> = {
   requested: 'Requested',
   confirmed: 'Confirmed',
   'in-service': 'In service',

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { type Config, configFrom, type FixedLimits, isSettingName, type PictureLimits, repoRoot, serverRoot, type SettingValues, type TrustProxy } from './config.js';
+import { type Config, configFrom, type FixedLimits, isSettingName, type PictureLimits, repoRoot, serverRoot, type SettingValues, StartError, type TrustProxy } from './config.js';
 import { databaseClockSkewMs, clockProblem } from './db/clock-skew.js';
 import { engineOf, openDatabase } from './db/database.js';
 import { DatabaseStartError } from './db/start.js';
@@ -243,6 +243,9 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
     parts.paymentGateway ?? (config.payments.gateway === 'razorpay' ? createRazorpayGateway(config.payments) : createTestGateway());
   app.decorate('gateway', gateway);
   app.decorate('paymentSettlement', createPaymentSettlement({ payments: repos.payments, gateway, now, log: app.log }));
+  if (gateway.kind === 'test' && config.production) {
+    app.log.warn('PAYMENT_GATEWAY is test in production: the payment page takes no money and its buttons let the customer choose the result');
+  }
   if (gateway.kind !== 'test') {
     app.log.info(`online payments go through ${gateway.kind}`);
     if (scheduled.has('payments')) {
@@ -259,7 +262,11 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   app.decorateRequest('staffSessionToken', '');
 
   const { picturesDir } = config;
-  fs.mkdirSync(picturesDir, { recursive: true });
+  try {
+    fs.mkdirSync(picturesDir, { recursive: true });
+  } catch (error) {
+    throw new StartError(`The pictures folder ${picturesDir} cannot be made (${(error as NodeJS.ErrnoException).code ?? String(error)}): set PICTURES_DIR or give the server's user write access`);
+  }
   app.decorate('pictures', createPictureStore(picturesDir, { ...config.pictureLimits, ...parts.pictureLimits }));
   app.decorate('timeZone', timeZone);
   const reminders = createReminderJob({ reminders: repos.reminders, templates: repos.templates, messenger: app.messenger, now, timeZone, log: app.log });

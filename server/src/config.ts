@@ -35,7 +35,7 @@ const groups = {
     ),
     NODE_ENV: Type.Optional(
       Type.Enum(['development', 'production', 'test'], {
-        description: 'production: one JSON log line per entry, no development origins, and every secret below required at start.',
+        description: 'production: one JSON log line per entry, no development origins, and OTP_HMAC_SECRET and a real SMS provider required at start.',
       }),
     ),
     LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', description: 'Least severe log entries written.' }),
@@ -72,7 +72,8 @@ const groups = {
         description: 'console (login codes printed on the server console: development only), http (POST {mobile, message} to SMS_GATEWAY_URL) or sns (Amazon SNS); unset: http when SMS_GATEWAY_URL is set, else console.',
       }),
     ),
-    SMS_GATEWAY_URL: optional('Address the http provider posts each text to, as JSON with senderId, entityId and templateId when set.', httpAddress),
+    // Gateways often take their key in the address.
+    SMS_GATEWAY_URL: optional('Address the http provider posts each text to, as JSON with senderId, entityId and templateId when set.', { ...httpAddress, secret: true }),
     SMS_SNS_REGION: Type.String({ default: 'ap-south-1', description: 'AWS region of SNS; credentials come from the AWS SDK\'s own chain (environment, profile or the machine\'s role), never from here.' }),
     SMS_SNS_ENDPOINT: optional('SNS address other than AWS\'s public one: a VPC endpoint, or a local stand-in.', httpAddress),
     SMS_SENDER_ID: optional('The registered DLT header India\'s operators require on commercial SMS.', { must: '3 to 11 letters and digits', pattern: '^[A-Za-z0-9]{3,11}$' }),
@@ -333,6 +334,9 @@ export class ConfigError extends Error {}
 /** The settings file exists but cannot be read, or holds a name that is no setting. */
 export class SettingsFileError extends ConfigError {}
 
+/** A file or folder a setting names that cannot be used, found when starting; the message is one line naming both. */
+export class StartError extends Error {}
+
 type Env = Record<string, string | number | undefined>;
 
 /** Trimmed text values; an empty one counts as unset, as in a copied `.env.example`. */
@@ -366,7 +370,7 @@ function readEnvFile(file: string): Record<string, string> {
 type Validator = Parameters<Extract<NonNullable<EnvSchemaOpt['ajv']>, { customOptions: unknown }>['customOptions']>[0];
 let checker: Validator | undefined;
 
-/** Checks, converts and completes the settings; throws a ConfigError for the first faulty one. */
+/** Checks, converts and completes the settings; throws one ConfigError naming every faulty one. */
 function checkSettings(raw: Record<string, string>): Settings {
   try {
     return envSchema<Settings>({

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
-import { loadConfigOrExit, repoRoot } from './config.js';
+import { loadConfigOrExit, repoRoot, StartError } from './config.js';
 import { DatabaseStartError } from './db/start.js';
 
 const config = loadConfigOrExit();
@@ -10,7 +10,7 @@ let app;
 try {
   app = await buildServer(config, { staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined });
 } catch (error) {
-  if (!(error instanceof DatabaseStartError)) throw error;
+  if (!(error instanceof DatabaseStartError || error instanceof StartError)) throw error;
   console.error(`Cannot start: ${error.message}`);
   process.exit(1);
 }

@@ -19,6 +19,7 @@ describe('a setting that cannot be used', () => {
     { env: { SESSION_IDLE_DAYS: '90', SESSION_MAX_DAYS: '30' }, says: /^SESSION_IDLE_DAYS \(90\) must be at most SESSION_MAX_DAYS \(30\)$/ },
     // Secrets are named, never repeated.
     { env: { OTP_HMAC_SECRET: 'hunter2' }, says: /^OTP_HMAC_SECRET must be at least 32 characters long$/ },
+    { env: { SMS_GATEWAY_URL: 'sms.example/send?apikey=hunter2' }, says: /^SMS_GATEWAY_URL must be an http\(s\) address$/ },
     { env: { PAYMENT_GATEWAY: 'razorpay', RAZORPAY_KEY_ID: 'rzp_live_hunter2' }, says: /^PAYMENT_GATEWAY=razorpay needs RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET$/ },
   ];
 

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/config.js';
@@ -14,7 +13,7 @@ async function staff(location: TestServer['location'], ...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/scripts/staff.ts', ...args], {
       cwd: repoRoot,
-      env: { ...process.env, ENV_FILE: path.join(repoRoot, 'no-such-settings-file.env'), ...where, PUBLIC_BASE_URL: 'https://desk.orvela.example' },
+      env: { ...process.env, ENV_FILE: '/dev/null', ...where, PUBLIC_BASE_URL: 'https://desk.orvela.example' },
     });
     return { code: 0, out: stdout + stderr };
   } catch (error) {

@@ -18,7 +18,7 @@ import { engine, startServer } from './helpers.js';
 const run = promisify(execFile);
 
 /** The environment of a program the test starts: a developer's own server/.env stays out of it. */
-const programEnv = (env: Record<string, string>) => ({ ...process.env, ENV_FILE: path.join(repoRoot, 'no-such-settings-file.env'), LOG_LEVEL: 'fatal', ...env });
+const programEnv = (env: Record<string, string>) => ({ ...process.env, ENV_FILE: '/dev/null', LOG_LEVEL: 'fatal', ...env });
 
 /** `npm run serve` (or another program of the server) with these settings; answers its exit code and what it wrote to stderr. */
 async function serve(env: Record<string, string>, asUser?: string, program = ['server/src/main.ts']) {
@@ -143,7 +143,7 @@ describe.runIf(engine === 'sqlite')('starting with settings it cannot use', () =
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     return dir;
   };
-  const cases: { fault: string; env: Record<string, string>; says: RegExp }[] = [
+  const cases: { fault: string; env: Record<string, string>; says: RegExp; program?: string[] }[] = [
     { fault: 'a log level that is none', env: { LOG_LEVEL: 'loud' }, says: /^Setting not valid: LOG_LEVEL must be one of fatal, .*, not "loud"$/ },
     {
       fault: 'production without the codes\' key',
@@ -151,10 +151,19 @@ describe.runIf(engine === 'sqlite')('starting with settings it cannot use', () =
       says: /^Setting not valid: OTP_HMAC_SECRET must be set in production/,
     },
     { fault: 'a settings file that cannot be read', env: { ENV_FILE: os.tmpdir() }, says: /^Cannot read the settings file .+ \(EISDIR\)$/ },
+    { fault: 'a pictures folder that cannot be made', env: { PICTURES_DIR: '/dev/null/pictures' }, says: /^Cannot start: The pictures folder \/dev\/null\/pictures cannot be made \(ENOTDIR\)/ },
+    { fault: 'an address not of this machine', env: { HOST: '192.0.2.1' }, says: /^Cannot start: cannot listen at 192\.0\.2\.1:\d+ \(EADDRNOTAVAIL\)$/ },
+    ...[['server/src/main.ts'], ['server/src/scripts/reminders.ts', '--dry-run']].map((program) => ({
+      fault: `a Firebase file that is not there (${program[0]})`,
+      env: { FIREBASE_SERVICE_ACCOUNT: '/nonexistent/firebase.json' },
+      says: /^Cannot start: FIREBASE_SERVICE_ACCOUNT \/nonexistent\/firebase\.json cannot be used \(ENOENT\)/,
+      program,
+    })),
   ];
 
-  it.concurrent.each(cases)('exits with status 1 and one line on stderr, for $fault', async ({ env, says }) => {
-    const { code, stderr } = await serve(env);
+  it.concurrent.each(cases)('exits with status 1 and one line on stderr, for $fault', async ({ env, says, program }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-start-'));
+    const { code, stderr } = await serve({ DATABASE_PATH: path.join(dir, 'orvela.db'), ...env }, undefined, program).finally(() => fs.rmSync(dir, { recursive: true, force: true }));
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(says)]);
   });

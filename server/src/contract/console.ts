@@ -2,17 +2,14 @@
 // server validates requests and serialises answers from them (so only declared fields leave);
 // the console reads its types from here. Run-time values live in `enums.ts`, without TypeBox.
 import { type Static, type TSchema, Type } from 'typebox';
-import { Car, CarModel, UsedCar } from './customer.js';
+import { Car, CarModel, Promotion as AppPromotion, UsedCar } from './customer.js';
 import { allStatuses, deskViews, messageBounds, pictureKinds, requestKinds, serviceSlots, staffRoles } from './enums.js';
 import { Closed, Day, Nullable, Text } from './shared.js';
 
-export {
-  allStatuses, type DeskView, hasRole, lifecycles, type PictureKind, pictureKinds, type RequestKind, requestKinds,
-  serviceSlots, settledStatuses, type StaffRole, staffRoles,
-} from './enums.js';
-
+// The console's names for the values it shares with the server; the values themselves are in enums.ts.
+export type { PictureKind, RequestKind, StaffRole } from './enums.js';
 // The app's records the console shows, as the customer API answers them.
-export { Car, CarModel, UsedCar };
+export type { Car, CarModel, UsedCar };
 
 const Str = Type.String();
 const NullableStr = Nullable(Str);
@@ -49,7 +46,7 @@ const requestParams = Closed({ kind, id });
 // declared members anyway, and picks a branch of `Nullable(record)` by validating the value, which
 // a closed object would refuse for the members it leaves out.
 
-export const staffMember = Type.Object({
+const staffMember = Type.Object({
   id: Str,
   email: Str,
   role,
@@ -60,11 +57,11 @@ export const staffMember = Type.Object({
 export type StaffMember = Static<typeof staffMember>;
 
 /** An account's failed logins of the last day, for managers. */
-export const failedLogins = Type.Object({ count: Num, addresses: Num, lastAt: NullableStr });
+const failedLogins = Type.Object({ count: Num, addresses: Num, lastAt: NullableStr });
 export type FailedLogins = Static<typeof failedLogins>;
 
 /** An account as the staff accounts screen lists it, with its failed logins of the last day. */
-export const listedStaffMember = Type.Object({ ...staffMember.properties, failedLogins });
+const listedStaffMember = Type.Object({ ...staffMember.properties, failedLogins });
 export type ListedStaffMember = Static<typeof listedStaffMember>;
 
 /** Who is logged in, as the session answers it. */
@@ -76,7 +73,7 @@ const teamMember = Type.Object({ id: Str, email: Str });
 export type TeamMember = Static<typeof teamMember>;
 
 /** One customer request as the desk shows it, whatever its kind. */
-export const deskRequest = Type.Object({
+const deskRequest = Type.Object({
   kind,
   id: Str,
   createdAt: Str,
@@ -105,7 +102,7 @@ export const deskRequest = Type.Object({
 });
 export type DeskRequest = Static<typeof deskRequest>;
 
-export const statusChange = Type.Object({
+const statusChange = Type.Object({
   fromStatus: Str,
   toStatus: Str,
   reason: NullableStr,
@@ -116,7 +113,7 @@ export const statusChange = Type.Object({
 export type StatusChange = Static<typeof statusChange>;
 
 /** A service the workshop completed, for a car's history. */
-export const completedService = Type.Object({
+const completedService = Type.Object({
   id: Str,
   carId: Str,
   /** The day the car was booked in. */
@@ -129,7 +126,7 @@ export const completedService = Type.Object({
 export type CompletedService = Static<typeof completedService>;
 
 /** A note of the staff's own, with its author and time. Never sent to the customer. */
-export const deskNote = Type.Object({ id: Str, text: Str, staffEmail: Str, createdAt: Str });
+const deskNote = Type.Object({ id: Str, text: Str, staffEmail: Str, createdAt: Str });
 export type DeskNote = Static<typeof deskNote>;
 
 const messageFields = {
@@ -157,20 +154,20 @@ const messageFields = {
   settledAt: NullableStr,
 };
 /** A message kept for a customer or a topic, with what became of it. */
-export const keptMessage = Type.Object(messageFields);
+const keptMessage = Type.Object(messageFields);
 export type KeptMessage = Static<typeof keptMessage>;
 
 /** A kept message with the names the console lists it by. */
-export const sentMessage = Type.Object({ ...messageFields, customerName: NullableStr, customerMobile: NullableStr, staffEmail: NullableStr });
+const sentMessage = Type.Object({ ...messageFields, customerName: NullableStr, customerMobile: NullableStr, staffEmail: NullableStr });
 export type SentMessage = Static<typeof sentMessage>;
 
 /** A message the customer would be told, with the key of its text. */
 const messageText = Type.Object({ key: Str, heading: Str, text: Str });
 
-export const customerSummary = Type.Object({ id: Str, name: Str, mobile: Str, email: Str, createdAt: Str, cars: Num });
+const customerSummary = Type.Object({ id: Str, name: Str, mobile: Str, email: Str, createdAt: Str, cars: Num });
 export type Customer = Static<typeof customerSummary>;
 
-export const customerDetails = Type.Object({
+const customerDetails = Type.Object({
   ...customerSummary.properties,
   address: Str,
   pincode: Str,
@@ -179,7 +176,7 @@ export const customerDetails = Type.Object({
 });
 export type CustomerDetails = Static<typeof customerDetails>;
 
-export const storedTemplate = Type.Object({
+const storedTemplate = Type.Object({
   key: Str,
   heading: Str,
   text: Str,
@@ -196,19 +193,15 @@ export const storedTemplate = Type.Object({
 export type Template = Static<typeof storedTemplate>;
 
 /** A promotion as the console edits it: the app's record and the days it is shown. */
-export const deskPromotion = Type.Object({
-  _id: Str,
-  name: Str,
-  description: Str,
-  image: Str,
-  isActive: Bool,
+const deskPromotion = Type.Object({
+  ...AppPromotion.properties,
   /** "YYYY-MM-DD": the first and the last day the app shows it; null for no limit. */
   startsOn: NullableStr,
   endsOn: NullableStr,
 });
 export type Promotion = Static<typeof deskPromotion>;
 
-export const weekdayCapacity = Type.Object({
+const weekdayCapacity = Type.Object({
   /** 0 is Sunday. */
   weekday: Num,
   /** Service bookings taken per day; null for no limit. */
@@ -216,7 +209,7 @@ export const weekdayCapacity = Type.Object({
 });
 export type WeekdayCapacity = Static<typeof weekdayCapacity>;
 
-export const specialDay = Type.Object({
+const specialDay = Type.Object({
   date: Str,
   /** 0 for a closed day. */
   capacity: Num,
@@ -225,20 +218,20 @@ export const specialDay = Type.Object({
 export type SpecialDay = Static<typeof specialDay>;
 
 const dayLoadFields = { date: Str, booked: Num, capacity: Nullable(Num), note: Str };
-export const dayLoad = Type.Object(dayLoadFields);
+const dayLoad = Type.Object(dayLoadFields);
 export type DayLoad = Static<typeof dayLoad>;
 
-export const slotCapacity = Type.Object({
+const slotCapacity = Type.Object({
   slot: Str,
   /** Service bookings taken in that slot of any day; null for no limit of its own. */
   capacity: Nullable(Num),
 });
 export type SlotCapacity = Static<typeof slotCapacity>;
 
-export const slotLoad = Type.Object({ ...slotCapacity.properties, booked: Num });
+const slotLoad = Type.Object({ ...slotCapacity.properties, booked: Num });
 export type SlotLoad = Static<typeof slotLoad>;
 
-export const daySlots = Type.Object({ ...dayLoadFields, slots: List(slotLoad) });
+const daySlots = Type.Object({ ...dayLoadFields, slots: List(slotLoad) });
 export type DaySlots = Static<typeof daySlots>;
 
 /** What the desk notes on a service booking for the workshop. */
@@ -249,7 +242,7 @@ const jobFields = {
   pickupAddress: Str,
   pickupTime: Str,
 };
-export const jobDetails = Type.Object(jobFields);
+const jobDetails = Type.Object(jobFields);
 export type JobDetails = Static<typeof jobDetails>;
 
 const reminderFields = {
@@ -264,7 +257,7 @@ const reminderFields = {
   registration: Str,
   mobile: Str,
 };
-export const sentReminder = Type.Object({
+const sentReminder = Type.Object({
   ...reminderFields,
   outcome: Str,
   sentAt: Str,
@@ -273,7 +266,7 @@ export const sentReminder = Type.Object({
 });
 export type SentReminder = Static<typeof sentReminder>;
 
-export const plannedReminder = Type.Object({
+const plannedReminder = Type.Object({
   ...reminderFields,
   sendOn: Str,
   /** False when the customer has no registered phone: the reminder reaches the app's Inbox only. */
@@ -300,10 +293,10 @@ const orderFields = {
   method: NullableStr,
 };
 /** A payment order with its customer and result. */
-export const payment = Type.Object({ ...orderFields, refunded: Num });
+const payment = Type.Object({ ...orderFields, refunded: Num });
 export type Payment = Static<typeof payment>;
 
-export const paymentDetails = Type.Object({
+const paymentDetails = Type.Object({
   ...orderFields,
   providerOrderId: NullableStr,
   refunds: List(
@@ -315,7 +308,7 @@ export type PaymentDetails = Static<typeof paymentDetails>;
 
 const slot = Type.Object({ slot: Str, label: Str });
 /** A service booking on the board: its slot is the hour its time falls in. */
-export const boardBooking = Type.Object({ ...deskRequest.properties, slot: Str });
+const boardBooking = Type.Object({ ...deskRequest.properties, slot: Str });
 export type BoardBooking = Static<typeof boardBooking>;
 
 const requestAndNext = { request: deskRequest, next: List(Str) };
@@ -677,7 +670,7 @@ type Serves<Call extends string, Pattern extends string> = Call extends `${infer
   ? Pattern extends `${M} ${infer Path}` ? SegmentsMatch<Segments<Address>, Segments<Path>> : false
   : false;
 /** The routes that answer a call such as "GET /requests/service/b1" (several where addresses overlap). */
-export type RouteAt<Call extends string> = {
+type RouteAt<Call extends string> = {
   [R in ConsoleRoute]: true extends Serves<Call, (typeof consolePaths)[R][number]> ? R : never;
 }[ConsoleRoute];
 /** What the route answering a call such as "GET /requests/service/b1" answers on success. */

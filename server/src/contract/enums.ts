@@ -4,7 +4,7 @@
 export const requestKinds = ['service', 'test-drive', 'used-car', 'insurance'] as const;
 export type RequestKind = (typeof requestKinds)[number];
 
-export interface Lifecycle {
+interface Lifecycle {
   initial: string;
   /** status → the statuses it may change to; a status with none is final. */
   next: Record<string, string[]>;

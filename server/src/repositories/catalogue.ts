@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { lockedTransaction } from '../db/locks.js';
 import type { CarModelsTable, CatalogueVersionsTable, PromotionsTable, UsedCarsTable } from '../db/schema.js';
 import { demoCatalogue } from '../db/demo.js';
+import type { Promotion as DeskPromotion } from '../contract/console.js';
 import type { CarModel, Promotion, UsedCar } from '../contract/customer.js';
 import { newId } from '../services/secrets.js';
 
@@ -59,12 +60,6 @@ export interface PromotionFields {
   /** "YYYY-MM-DD": the first and the last day the app shows it; absent or null for no limit. */
   startsOn?: string | null;
   endsOn?: string | null;
-}
-
-/** A promotion as the console edits it: the app's record and the days it is shown. */
-export interface DeskPromotion extends Promotion {
-  startsOn: string | null;
-  endsOn: string | null;
 }
 
 const toDeskPromotion = (row: Selectable<PromotionsTable>): DeskPromotion => ({

@@ -1,15 +1,7 @@
+import type { Template as StoredTemplate } from '../contract/console.js';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../services/clock.js';
 import type { TemplateDefault, TemplateText } from '../services/templates.js';
-
-export interface StoredTemplate extends TemplateDefault {
-  key: string;
-  /** false once a manager has changed it. */
-  isDefault: boolean;
-  defaultHeading: string;
-  defaultText: string;
-  updatedAt: string | null;
-}
 
 /** Message texts by key: the defaults of the code, overridden by the ones a manager saved. */
 export function createTemplateRepository(db: Db, now: Clock, defaults: Record<string, TemplateDefault>) {

@@ -1,5 +1,5 @@
 // What every staff command starts with: its configuration and database, or one line saying why not.
-import { type Config, loadConfigOrExit } from '../config.js';
+import { type Config, loadConfigOrExit, StartError } from '../config.js';
 import { type Db, openDatabase } from '../db/database.js';
 import { DatabaseStartError } from '../db/start.js';
 
@@ -8,12 +8,17 @@ export function fail(message: string): never {
   process.exit(1);
 }
 
+/** What a step of starting answers, or its one-line reason and exit status 1. */
+export async function orExit<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (!(error instanceof DatabaseStartError || error instanceof StartError)) throw error;
+    return fail(`Cannot start: ${error.message}`);
+  }
+}
+
 export async function commandSetUp(): Promise<{ config: Config; db: Db }> {
   const config = loadConfigOrExit();
-  try {
-    return { config, db: await openDatabase(config) };
-  } catch (error) {
-    if (!(error instanceof DatabaseStartError)) throw error;
-    return fail(`Cannot open the database: ${error.message}`);
-  }
+  return { config, db: await orExit(openDatabase(config)) };
 }

@@ -8,6 +8,7 @@ import { createTemplateRepository } from '../repositories/templates.js';
 import { createUserRepository } from '../repositories/users.js';
 import { createPushSender } from '../services/push.js';
 import { templateDefaults } from '../services/templates.js';
+import { orExit } from './command.js';
 
 export const commandLog = {
   info: (details: object, message: string) => console.log(message, JSON.stringify(details)),
@@ -20,7 +21,7 @@ export async function scriptMessenger(db: Db, config: Pick<Config, 'firebaseServ
     users: createUserRepository(db, now),
     sentMessages: createSentMessageRepository(db),
     templates,
-    push: await createPushSender(config.firebaseServiceAccount, commandLog),
+    push: await orExit(createPushSender(config.firebaseServiceAccount, commandLog)),
     now,
     log: commandLog,
   });

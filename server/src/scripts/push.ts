@@ -1,6 +1,6 @@
 // Staff command: npm run push -- (--topic all | --user <mobile>) --type message --heading "…" --message "…" [--date …]
 import { parseArgs } from 'node:util';
-import { commandSetUp, fail } from './command.js';
+import { commandSetUp, fail, orExit } from './command.js';
 import { createPushSender } from '../services/push.js';
 import { commandLog, scriptMessenger } from './messenger.js';
 
@@ -38,7 +38,7 @@ try {
     console.log(`Message ${kept.id} to ${where}: ${kept.outcome}.`);
   } else {
     const payload = { type: values.type ?? 'message', heading: values.heading, message: values.message, date: values.date ?? new Date().toISOString() };
-    const sender = await createPushSender(config.firebaseServiceAccount, commandLog);
+    const sender = await orExit(createPushSender(config.firebaseServiceAccount, commandLog));
     if (values.topic) await sender.sendToTopic(values.topic, payload);
     else if (!user?.deviceToken) fail(`The customer ${mobile} has no registered device.`);
     else await sender.sendToToken(user.deviceToken, payload);

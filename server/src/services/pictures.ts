@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PictureLimits } from '../config.js';
+import type { PictureKind } from '../contract/enums.js';
 
 /**
  * What a picture is shown as in the app, with the size it is stored at: three times the points
@@ -12,8 +13,7 @@ import type { PictureLimits } from '../config.js';
 export const pictureSizes = {
   promotion: { width: 1170, height: 690 },
   car: { width: 1200, height: 750 },
-} as const;
-export type PictureKind = keyof typeof pictureSizes;
+} as const satisfies Record<PictureKind, { width: number; height: number }>;
 
 /** Where stored pictures are served; the path a record holds is this without the leading slash. */
 export const uploadsPrefix = '/images/uploads/';

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { StartError } from '../config.js';
 
 /** What the senders need of a logger; Fastify's logger is one. */
 export interface PushLog {
@@ -91,7 +92,14 @@ export async function createPushSender(
   serviceAccountPath: string | undefined,
   log: PushLog,
 ): Promise<PushSender> {
-  return serviceAccountPath ? createFirebasePushSender(serviceAccountPath) : createLoggingPushSender(log);
+  if (!serviceAccountPath) return createLoggingPushSender(log);
+  try {
+    return await createFirebasePushSender(serviceAccountPath);
+  } catch (error) {
+    // A parse error would quote the file, which holds a private key.
+    const reason = error instanceof SyntaxError ? 'not JSON' : ((error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message.split('\n')[0] : String(error)));
+    throw new StartError(`FIREBASE_SERVICE_ACCOUNT ${serviceAccountPath} cannot be used (${reason}): it must be a Firebase service account JSON file the server can read`);
+  }
 }
 
 export interface SentPush {

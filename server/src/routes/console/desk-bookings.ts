@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleRoutes as routes, serviceSlots } from '../../contract/console.js';
+import { consoleRoutes as routes } from '../../contract/console.js';
+import { serviceSlots } from '../../contract/enums.js';
 import { ApiError } from '../../http/envelope.js';
 import type { MoveOutcome } from '../../repositories/desk-bookings.js';
 import type { DeskRequest } from '../../repositories/desk.js';

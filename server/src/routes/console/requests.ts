@@ -7,7 +7,7 @@ import { lifecycles, needsReason, needsSchedule, type RequestKind, templateKeyFo
 import { validDay } from './valid-day.js';
 
 /** Rows of one page of the desk. */
-export const deskPageSize = 50;
+const deskPageSize = 50;
 
 type Change = { to: string; reason?: string; scheduledFor?: string };
 
