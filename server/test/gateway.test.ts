@@ -37,6 +37,25 @@ describe('payment gateway page', () => {
     expect(response.body).not.toContain('<script>');
   });
 
+  it('reads a form posted as JSON like the page\'s own, and answers any other body as an incomplete form', async () => {
+    const { server, page, orderId, fetchResult } = await withOrder(250.5);
+    const post = (payload: string) =>
+      server.app.inject({ method: 'POST', url: '/ccavResponseHandler', headers: { 'content-type': 'application/json' }, payload });
+    for (const payload of ['null', '5', '"Success"', '[]', `[{"orderid":"${orderId}"}]`, '{}']) {
+      const response = await post(payload);
+      expect(response.statusCode, payload).toBe(400);
+      expect(response.body, payload).toContain('Payment not recorded');
+      expect(response.body, payload).toContain('The payment form was incomplete.');
+    }
+    // A name given twice in the address is no order id.
+    expect((await page(`orderid=${orderId}&orderid=${orderId}&amount=250.5`)).body).toContain('The payment address is incomplete.');
+
+    const token = pageToken((await page(`orderid=${orderId}&amount=250.5`)).body);
+    const recorded = await post(JSON.stringify({ orderid: orderId, token, status: 'Failure' }));
+    expect(recorded.statusCode).toBe(200);
+    expect(await fetchResult()).toMatchObject([{ orderId, status: 'Failure' }]);
+  });
+
   it('records one result per order, checked against the order itself', async () => {
     const { order, orderId, page, choose, fetchResult } = await withOrder(250.5);
     expect(order.body.data).toMatchObject({ amount: 250.5, type: 'service', requestId: null });

@@ -60,20 +60,20 @@ export const PaymentResult = Type.Object({ _id: Type.String(), orderId: Type.Str
 export type PaymentResult = Static<typeof PaymentResult>;
 
 /** The answer of a request that creates a booking or an enquiry. */
-export const Created = Type.Object({ _id: Type.String(), createdAt: Type.String() });
+const Created = Type.Object({ _id: Type.String(), createdAt: Type.String() });
 
 /** The days a service can be booked for: `first` to `last`, less Sundays and the `unavailable` ones. */
-export const BookableDays = Type.Object({
+const BookableDays = Type.Object({
   first: Type.String(),
   last: Type.String(),
   unavailable: Type.Array(Type.Object({ date: Type.String(), state: Type.String() })),
 });
 
 /** A message kept on the server about one of the customer's requests. */
-export const KeptMessage = Type.Object({ _id: Type.String(), heading: Type.String(), message: Type.String(), date: Type.String() });
+const KeptMessage = Type.Object({ _id: Type.String(), heading: Type.String(), message: Type.String(), date: Type.String() });
 
 /** One page of the customer's requests of every kind, newest first; `more` when older ones follow. */
-export const CustomerRequests = Type.Object({
+const CustomerRequests = Type.Object({
   bookings: Type.Array(
     Type.Object({
       _id: Type.String(),
@@ -90,7 +90,7 @@ export const CustomerRequests = Type.Object({
 });
 
 /** The customer's payment order with its result; `status` null while the gateway has recorded none. */
-export const CustomerOrder = Type.Object({
+const CustomerOrder = Type.Object({
   _id: Type.String(),
   amount: Type.Number(),
   createdAt: Type.String(),
@@ -99,7 +99,7 @@ export const CustomerOrder = Type.Object({
 });
 
 /** A message of the Inbox, in the form a push message would have brought it. */
-export const InboxMessage = Type.Object({ id: Type.String(), type: Type.String(), heading: Type.String(), message: Type.String(), date: Type.String() });
+const InboxMessage = Type.Object({ id: Type.String(), type: Type.String(), heading: Type.String(), message: Type.String(), date: Type.String() });
 
 // The envelope of every answer: both flags always set and always agreeing; a refusal carries an
 // empty array whatever the endpoint answers on success.
@@ -111,7 +111,7 @@ const Envelope = <T extends TSchema>(data: T) => Type.Object({ ...envelope, data
 const Bare = Envelope(NoData);
 
 /** Every answer with an HTTP error status: a malformed request, a missing session, a refusal, a fault. */
-export const Failure = Bare;
+const Failure = Bare;
 
 const answers = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': Failure, '5xx': Failure });
 const noDataAnswer = answers(Bare);
