@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ConfigError, configFrom, envExample, loadConfig, serverRoot, SettingsFileError, type SettingValues } from '../src/config.js';
-import { production } from './helpers.js';
+import { capturedLog, production, startServer } from './helpers.js';
 
 const secret = 'a-secret-of-at-least-thirty-two-characters-0042';
 
@@ -49,6 +49,14 @@ describe('production', () => {
 
   it('starts with its secret and a provider, and no development origins', () => {
     expect(configFrom(production)).toMatchObject({ production: true, corsOrigins: [], readableLogs: false });
+  });
+
+  it('says in the log when the payment page is still the test page, where customers choose the result', async () => {
+    for (const env of [production, {}]) {
+      const log = capturedLog();
+      await startServer({ ...env, ...log.options });
+      expect(log.lines.some((line) => line.includes('PAYMENT_GATEWAY is test in production'))).toBe(env === production);
+    }
   });
 });
 
