@@ -115,8 +115,8 @@ describe('a tour of the console', () => {
       expect(names).toEqual(expect.arrayContaining(Object.keys(navHeadings)));
       for (const name of names) {
         await page.locator('nav a', { hasText: name }).first().click();
-        await page.waitForLoadState('networkidle');
-        if (navHeadings[name]) await page.getByRole('heading', { name: navHeadings[name], level: 1 }).waitFor();
+        await page.locator('nav a[aria-current="page"]', { hasText: name }).first().waitFor();
+        await page.getByRole('heading', { name: navHeadings[name], level: 1 }).first().waitFor();
         await page.getByText('Loading…').first().waitFor({ state: 'hidden' });
         await at.stop(`Console ${name} (${size})`, { shot: name, clipped: viewport === zoomed });
       }
