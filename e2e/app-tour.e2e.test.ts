@@ -92,6 +92,8 @@ describe('a tour of every screen', () => {
 
     await page.locator('page-home ion-button.bell').click();
     await activePage(page, 'page-promotions').locator('.empty').waitFor();
+    // The login's toast would cover the empty text from the check: look once it has gone.
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     await axe.stop('Notifications, empty');
     await axe.expectNothingFound();
     expect(app.errors).toEqual([]);
