@@ -118,6 +118,15 @@ export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
+    // Inside a region that scrolls sideways and itself fits the window, text past the edge is scrolled to.
+    const inScroller = (element: HTMLElement) => {
+      for (let at: Element | null = element.parentElement ?? (element.getRootNode() as ShadowRoot).host ?? null; at; ) {
+        const overflow = getComputedStyle(at).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && at.getBoundingClientRect().right <= width + 1) return true;
+        at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+      }
+      return false;
+    };
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
@@ -136,7 +145,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const text = (element.textContent?.trim() || (element.getRootNode() as ShadowRoot).host?.textContent?.trim())?.slice(0, 30);
         if (cuts && element.scrollWidth > element.clientWidth + 1) found.push(`"${text}" cut (${element.scrollWidth} > ${element.clientWidth})`);
         else if (cuts && element.scrollHeight > element.clientHeight + 1 && style.overflowY === 'hidden') found.push(`"${text}" cut below`);
-        else if (box.right > width + 1 && box.left < width) found.push(`"${text}" past the edge (${Math.round(box.right)} > ${width})`);
+        else if (box.right > width + 1 && box.left < width && !inScroller(element)) found.push(`"${text}" past the edge (${Math.round(box.right)} > ${width})`);
       }
     };
     visit(document);

@@ -52,9 +52,9 @@ async function seedPayments(session: Awaited<ReturnType<typeof seedRequests>>['s
 
 let requests: ReturnType<typeof seedRequests> | undefined;
 let payments: Promise<string> | undefined;
-const seed = async ({ withPayments }: { withPayments: boolean }) => {
+const seed = async () => {
   const seeded = await (requests ??= seedRequests());
-  const orderId = withPayments ? await (payments ??= seedPayments(seeded.session)) : '';
+  const orderId = await (payments ??= seedPayments(seeded.session));
   return { ...seeded, orderId };
 };
 
@@ -102,11 +102,9 @@ describe('a tour of the console', () => {
     }
   });
 
-  // Zoomed first, while no payment exists: the Payments table with rows at 200 % is wider than the
-  // window, which the tour at that size does not look at yet.
   for (const [size, viewport] of [['desk zoomed to 200 %', zoomed], ['desk', desk], ['tablet', tablet]] as const) {
     it(`every screen of the side navigation, and at desk and tablet size every other screen, at ${size} size`, async () => {
-      const { id, day, orderId, serviceId, driveId } = await seed({ withPayments: viewport !== zoomed });
+      const { id, day, orderId, serviceId, driveId } = await seed();
       const manager = await consoleAs(system, `boss-${slug(size)}@orvela.example`, 'manager', 'tall-window-green-lamp', viewport);
       const { page } = manager;
       const at = tour(manager, { prefix: `tour-${slug(size)}-` });

@@ -28,7 +28,8 @@ export function paymentTable(payments: Payment[], link: ConsoleLink, { withCusto
   const customer = withCustomer
     ? (p: Payment) => html`${link(`customer/${p.userId}`, p.name || 'No name given')} <span class="hint">${p.mobile}</span>`
     : undefined;
-  return html`<table>
+  // Nine columns do not fit a zoomed desk window: the table scrolls on its own, not the whole page.
+  return html`<div class="table-scroll" role="region" aria-label="Payment orders" tabindex="0"><table>
     <caption class="visually-hidden">Payment orders</caption>
     <thead><tr>
       <th scope="col">Ordered</th>${customer ? html`<th scope="col">Customer</th>` : nothing}<th scope="col">Amount</th><th scope="col">For</th>
@@ -51,5 +52,5 @@ export function paymentTable(payments: Payment[], link: ConsoleLink, { withCusto
         </tr>`,
       )}
     </tbody>
-  </table>`;
+  </table></div>`;
 }

@@ -60,6 +60,7 @@ export const shared = css`
   /* Two columns side by side on a desk, one above the other on a tablet. */
   .columns { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 16px; align-items: start; }
   @media (max-width: 1000px) { .columns { grid-template-columns: minmax(0, 1fr); } }
+  .table-scroll { overflow-x: auto; }
   table { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); }
   th, td { text-align: left; padding: 8px 10px; border-bottom: 1px solid var(--line); vertical-align: top; }
   th { background: #eef1f5; font-size: 0.85rem; text-transform: uppercase; letter-spacing: 0.02em; color: #38424f; }
