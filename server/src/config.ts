@@ -35,7 +35,7 @@ const groups = {
     ),
     NODE_ENV: Type.Optional(
       Type.Enum(['development', 'production', 'test'], {
-        description: 'production: one JSON log line per entry, no development origins, and OTP_HMAC_SECRET and a real SMS provider required at start.',
+        description: 'production: one JSON log line per entry, no development origins, and OTP_HMAC_SECRET, a real SMS provider and a chosen PAYMENT_GATEWAY required at start.',
       }),
     ),
     LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', description: 'Least severe log entries written.' }),
@@ -484,6 +484,10 @@ function toConfig(s: Settings, set: Record<string, string>, terminal: boolean): 
   if (production && (s.SMS_PROVIDER ?? (s.SMS_GATEWAY_URL ? 'http' : 'console')) === 'console') {
     // The console provider prints every login code into the log, where whoever reads it could log in.
     throw new ConfigError('SMS_PROVIDER must be http or sns in production (NODE_ENV=production): the console provider prints login codes into the log');
+  }
+  if (production && set.PAYMENT_GATEWAY === undefined) {
+    // The test page's buttons mark an order paid without money: production takes it only when asked for.
+    throw new ConfigError('PAYMENT_GATEWAY must be set in production (NODE_ENV=production): razorpay, or test for the page that takes no money');
   }
   if (s.SESSION_IDLE_DAYS > s.SESSION_MAX_DAYS) {
     throw new ConfigError(`SESSION_IDLE_DAYS (${s.SESSION_IDLE_DAYS}) must be at most SESSION_MAX_DAYS (${s.SESSION_MAX_DAYS})`);

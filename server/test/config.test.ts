@@ -43,6 +43,8 @@ describe('production', () => {
     [{ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send' }, /^OTP_HMAC_SECRET must be set in production/],
     [{ NODE_ENV: 'production', OTP_HMAC_SECRET: secret }, /^SMS_PROVIDER must be http or sns in production/],
     [{ NODE_ENV: 'production', OTP_HMAC_SECRET: secret, SMS_PROVIDER: 'console', SMS_GATEWAY_URL: 'https://sms.example/send' }, /^SMS_PROVIDER must be http or sns/],
+    // The test page lets a customer mark an order paid: never by default in production.
+    [{ ...production, PAYMENT_GATEWAY: undefined }, /^PAYMENT_GATEWAY must be set in production/],
   ])('refuses to start without what it needs: %j', (env, says) => {
     expect(() => configFrom(env)).toThrow(says);
   });

@@ -23,11 +23,12 @@ export function capturedLog() {
   return { lines, options: { LOG_LEVEL: 'info', logStream: stream } satisfies ServerOptions };
 }
 
-/** What production needs beyond its defaults: the codes' key and a real SMS provider. */
+/** What production needs beyond its defaults: the codes' key, a real SMS provider and a chosen payment page. */
 export const production = {
   NODE_ENV: 'production',
   OTP_HMAC_SECRET: 'test-secret-of-at-least-thirty-two-characters',
   SMS_GATEWAY_URL: 'https://sms.example/send',
+  PAYMENT_GATEWAY: 'test',
 } as const;
 
 /** Wednesday 14 January 2026, 10:00 in the server's local time. */
