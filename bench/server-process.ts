@@ -6,7 +6,7 @@
  * server runs, for the 200-customer soak. Driven over IPC by bench/run.ts (see ServerCommand);
  * peak memory is this process's maximum RSS.
  */
-import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -66,7 +66,7 @@ const settings = {
 // Production logs at info level; the lines go where a production log would, only not to the terminal
 // (in the soak to a file, which tells how long each request took inside the server).
 const logFile = soakOnly ? path.join(folder, 'soak.log') : '/dev/null';
-const server = await buildServerWith({ ...settings, LOG_LEVEL: 'info', logStream: createWriteStream(logFile) });
+const server = await buildServerWith({ ...settings, LOG_LEVEL: 'info', logFile });
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
 

@@ -68,8 +68,10 @@ export interface ServerParts {
   now?: () => Date;
   /** This process's own clock, compared with PostgreSQL's at start and every minute; tests skew it. */
   wallClock?: () => number;
-  /** Where log lines go instead of standard output (tests read them, the bench writes a file). */
+  /** Where log lines go instead of standard output (tests read them). */
   logStream?: LogStream;
+  /** A file the logger writes itself instead of standard output, the way it writes there (the bench). */
+  logFile?: string;
   /** The timed jobs to run; all unless told. */
   scheduled?: readonly ScheduledJob[];
   /** Limits that are not settings: tests shorten them, load runs widen them. */
@@ -119,7 +121,7 @@ const serializers = {
   }),
 };
 
-function loggerOptions(config: Config, stream: LogStream | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, { logStream: stream, logFile: file }: ServerParts): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
@@ -127,7 +129,9 @@ function loggerOptions(config: Config, stream: LogStream | undefined): FastifySe
     serializers,
     ...(stream
       ? { stream }
-      : config.readableLogs && {
+      : file
+        ? { file }
+        : config.readableLogs && {
           // A developer at a terminal reads the log; production keeps one JSON line per entry.
           transport: { target: 'pino-pretty', options: { colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } },
         }),
@@ -144,7 +148,7 @@ export async function buildServer(config: Config, parts: ServerParts = {}): Prom
   const { timeouts } = config;
   const scheduled = new Set(parts.scheduled ?? scheduledJobs);
   const app = Fastify({
-    logger: loggerOptions(config, parts.logStream),
+    logger: loggerOptions(config, parts),
     logController: new RequestLog(),
     bodyLimit: limits.bodyLimitBytes,
     trustProxy: proxyTrust(config.trustProxy),
