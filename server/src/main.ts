@@ -1,19 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
-import { loadConfigOrExit, repoRoot, StartError } from './config.js';
-import { DatabaseStartError } from './db/start.js';
+import { loadConfigOrExit, repoRoot } from './config.js';
+import { orExit } from './scripts/command.js';
 
 const config = loadConfigOrExit();
 const distDir = path.join(repoRoot, 'dist');
-let app;
-try {
-  app = await buildServer(config, { staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined });
-} catch (error) {
-  if (!(error instanceof DatabaseStartError || error instanceof StartError)) throw error;
-  console.error(`Cannot start: ${error.message}`);
-  process.exit(1);
-}
+const app = await orExit(buildServer(config, { staticDir: fs.existsSync(path.join(distDir, 'index.html')) ? distDir : undefined }));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
